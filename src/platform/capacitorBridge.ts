@@ -1,0 +1,46 @@
+import { Capacitor } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+import { Keyboard } from '@capacitor/keyboard';
+import { Network, type ConnectionStatus } from '@capacitor/network';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import type { NetworkInformation, PhoneBridge } from './bridge';
+
+/**
+ * The network facility follows the plugin's status events. Until the first status arrives it reports
+ * no connection object, which the app reads as connected.
+ */
+function capacitorNetwork(): NetworkInformation {
+  let status: ConnectionStatus | null = null;
+  const offline: Array<() => void> = [];
+  const online: Array<() => void> = [];
+  const apply = (next: ConnectionStatus) => {
+    const wasOffline = status ? status.connectionType === 'none' : false;
+    status = next;
+    const isOffline = next.connectionType === 'none';
+    if (isOffline && !wasOffline) offline.forEach((handler) => handler());
+    if (!isOffline && wasOffline) online.forEach((handler) => handler());
+  };
+  Network.getStatus().then(apply, () => undefined);
+  Network.addListener('networkStatusChange', apply).catch(() => undefined);
+  return {
+    connection: () => (status ? { type: status.connectionType } : null),
+    onOffline: (handler) => offline.push(handler),
+    onOnline: (handler) => online.push(handler),
+  };
+}
+
+export function createCapacitorBridge(): PhoneBridge {
+  return {
+    ready: () => Promise.resolve(),
+    hideSplash: () => SplashScreen.hide(),
+    configureKeyboard: async () => {
+      await Keyboard.setAccessoryBarVisible({ isVisible: false });
+      await Keyboard.setScroll({ isDisabled: true });
+    },
+    setDefaultStatusBar: () => StatusBar.setStyle({ style: Style.Default }),
+    network: Capacitor.isPluginAvailable('Network') ? capacitorNetwork() : null,
+    currentPosition: (options) =>
+      Geolocation.getCurrentPosition({ timeout: options?.timeout ?? 10000, enableHighAccuracy: options?.enableHighAccuracy ?? false }),
+  };
+}

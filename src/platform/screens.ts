@@ -1,0 +1,91 @@
+/**
+ * The screen host's vocabulary: screens by name, their parameters (always text), and what controllers
+ * may ask of navigation. The Ionic/vue-router implementation lives in ionicHost.ts.
+ */
+import type { Component } from 'vue';
+
+export type ScreenParams = Record<string, string>;
+export type ParamInput = Record<string, string | number | boolean | null | undefined>;
+
+export interface GoOptions {
+  /** Build a new controller even when the screen is kept. */
+  reload?: boolean;
+  /** Replace the current history entry instead of adding one. */
+  replace?: boolean;
+  /** The next screen shows no back button. */
+  disableBack?: boolean;
+  /** The next screen becomes the start of the history. */
+  historyRoot?: boolean;
+}
+
+export interface CurrentScreen {
+  name: string;
+  params: ScreenParams;
+}
+
+export interface Navigator {
+  /** Resolves true when the screen was entered, false when a guard or pre-load stopped it. */
+  go(name: string, params?: ParamInput, options?: GoOptions): Promise<boolean>;
+  back(): void;
+  /** Options for the next `go` only (disable back, history root). */
+  nextViewOptions(options: Pick<GoOptions, 'disableBack' | 'historyRoot'>): void;
+  /** Forget the back history: the next screen becomes the root. */
+  clearHistory(): void;
+  /** Drop every kept controller; screens entered later are built anew. */
+  clearCache(): void;
+  current(): CurrentScreen;
+  hasBackView(): boolean;
+  /** The address of a screen, for links. */
+  href(name: string, params?: ParamInput): string;
+}
+
+/** Lifecycle moments of a screen, forwarded from the host's view events. */
+export interface ScreenLifecycle {
+  beforeEnter?(): void;
+  entered?(): void;
+  left?(): void;
+  /** Called once when the host drops the controller. */
+  dispose?(): void;
+}
+
+export interface ScreenContext<Services, Settings = unknown> {
+  services: Services;
+  nav: Navigator;
+  params: ScreenParams;
+  /** The company settings record, for screens with a settings pre-load. */
+  settings?: Settings;
+  /** The frame's controller, for child screens of a frame. */
+  parent?: object;
+}
+
+export type ControllerFactory<Services> = (context: ScreenContext<Services>) => object;
+
+export type PreloadMode = 'loader' | 'quiet';
+
+/** One row of the screen table. */
+export interface ScreenDef<Services> {
+  name: string;
+  /** Address with `{name}` path parameters, e.g. `/trip-booker/history/details/{order_id}`. */
+  url: string;
+  query?: string[];
+  /** Parameters that are not part of the address, with their defaults. */
+  extra?: Record<string, string | null>;
+  page?: () => Promise<{ default: Component }>;
+  controller?: ControllerFactory<Services>;
+  abstract?: boolean;
+  parent?: string;
+  notCached?: boolean;
+  guard?: Record<string, unknown>;
+  settings?: PreloadMode;
+  title?: string;
+}
+
+export interface ScreenTarget {
+  name: string;
+  params: ScreenParams;
+}
+
+export type Redirect = { name: string; params?: ParamInput; options?: GoOptions };
+
+/** A check run before a screen change: true lets it go on, false stops it, a redirect sends elsewhere. */
+export type BeforeChange = (target: ScreenTarget, from: CurrentScreen) => Promise<true | false | Redirect>;
