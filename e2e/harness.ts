@@ -1,0 +1,120 @@
+/**
+ * Browser journeys: each file starts the development server on a free port with a fresh in-memory
+ * database, serves the built app from it, and drives headless Chromium at a phone's size. Uncaught
+ * page errors fail the journey.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { createApp } from '../server/app';
+import { openDatabase } from '../server/db';
+
+export const PHONE = { width: 390, height: 844 };
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('No Chromium found: install one (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface Journey {
+  baseUrl: string;
+  server: FastifyInstance;
+  browser: Browser;
+  /** A fresh phone-sized context and page; page errors are collected in `errors`. */
+  open(options?: { geolocation?: { latitude: number; longitude: number }; offline?: boolean }): Promise<Phone>;
+  close(): Promise<void>;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  /** Fails when the page threw an uncaught error. */
+  assertNoErrors(): void;
+}
+
+const distDir = join(process.cwd(), 'dist');
+
+export async function startJourney(clockStart?: number): Promise<Journey> {
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('The app is not built: run `npx vite build` first.');
+  const db = openDatabase(':memory:');
+  let offset = 0;
+  const startedAt = Date.now();
+  const clock = { now: () => (clockStart !== undefined ? clockStart + (Date.now() - startedAt) : Date.now()) + offset };
+  void offset;
+  const server = await createApp({ db, clock, settings: { devMode: true, staticDir: distDir } });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  const contexts: BrowserContext[] = [];
+  return {
+    baseUrl,
+    server,
+    browser,
+    async open(options = {}) {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        baseURL: baseUrl,
+        geolocation: options.geolocation,
+        permissions: options.geolocation ? ['geolocation'] : [],
+      });
+      contexts.push(context);
+      if (clockStart !== undefined) await context.clock.install({ time: clockStart });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+      return {
+        context,
+        page,
+        errors,
+        assertNoErrors() {
+          if (errors.length) throw new Error(`The page threw:\n${errors.join('\n')}`);
+        },
+      };
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+      db.close();
+    },
+  };
+}
+
+/** Waits until the Ionic page of a screen is on view (Ionic fades entering pages in). */
+export async function waitForScreen(page: Page, screen: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    (name) => {
+      const marked = document.querySelector(`[data-screen="${name}"]`);
+      const pageEl = marked?.closest('.ion-page') as HTMLElement | null;
+      return !!pageEl && !pageEl.classList.contains('ion-page-hidden') && pageEl.checkVisibility({ opacityProperty: true });
+    },
+    screen,
+    { timeout },
+  );
+}

@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startJourney, waitForScreen, type Journey } from './harness';
+
+let journey: Journey;
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(async () => {
+  await journey?.close();
+});
+
+describe('start-up', () => {
+  it('a cold start passes the resume screen and arrives on the landing screen', async () => {
+    const phone = await journey.open();
+    await phone.page.goto('/');
+    await waitForScreen(phone.page, 'landing');
+    expect(new URL(phone.page.url()).pathname).toBe('/landing');
+    phone.assertNoErrors();
+  });
+
+  it('an address of the app opens its screen directly', async () => {
+    const phone = await journey.open();
+    await phone.page.goto('/login?continue_booking=true');
+    await waitForScreen(phone.page, 'login');
+    phone.assertNoErrors();
+  });
+
+  it('a malformed settings file stops start-up with a readable message', async () => {
+    const phone = await journey.open();
+    await phone.page.route('**/settings.json', (route) => route.fulfill({ status: 200, body: '{ not json', contentType: 'application/json' }));
+    await phone.page.goto('/');
+    await phone.page.getByRole('alert').waitFor();
+    expect(await phone.page.getByRole('alert').innerText()).toContain('The settings file is not valid JSON.');
+    phone.assertNoErrors();
+  });
+});

@@ -1,0 +1,225 @@
+/**
+ * The HTTP client for the booking server: JSON over the injected `fetch`, every request through the
+ * request step of the registered interceptors, every failure as `{ status, statusText, data }`.
+ */
+import type { HttpFailure, QueryParams, SessionRecord } from './types';
+
+export type HttpMethod = 'GET' | 'POST';
+
+/** What the request step sees and may change before the request leaves. */
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  /** GET only: sent as the query string. */
+  params?: QueryParams;
+  /** POST only: sent as JSON. */
+  body?: unknown;
+}
+
+export interface HttpResponse<T = unknown> {
+  status: number;
+  statusText: string;
+  data: T;
+  url: string;
+}
+
+export interface HttpInterceptor {
+  /** May wait; a rejection fails the call without sending it. */
+  request?(request: HttpRequest): Promise<HttpRequest> | HttpRequest;
+  response?(response: HttpResponse): HttpResponse;
+}
+
+/** The form an answer must have; anything else fails the call. */
+export type AnswerShape = 'any' | 'object' | 'array';
+
+export interface CallOptions {
+  /** Overrides the shape the endpoint index gives for the path. */
+  expect?: AnswerShape;
+  headers?: Record<string, string>;
+}
+
+export interface HttpClient {
+  /** The base URL followed by the path (no leading slash). */
+  endpoint(path: string): string;
+  /** GET of a path under the base URL. */
+  apiGet<T = unknown>(path: string, params?: QueryParams, options?: CallOptions): Promise<T>;
+  /** POST of a path under the base URL. */
+  apiPost<T = unknown>(path: string, body?: unknown, options?: CallOptions): Promise<T>;
+  /** Any request, by full URL; requests elsewhere than the base URL are sent as they are. */
+  request<T = unknown>(request: Omit<HttpRequest, 'headers'> & { headers?: Record<string, string> }, options?: CallOptions): Promise<T>;
+  use(interceptor: HttpInterceptor): void;
+}
+
+/** Endpoints whose answer is a JSON array; any other answer is a failure of the call. */
+export const ARRAY_ENDPOINTS: readonly string[] = [
+  'config/find_company.json',
+  'orders/trip_list.json',
+  'orders/rate_list.json',
+  'orders/orders_list.json',
+];
+
+/**
+ * The session endpoints that may run while no session is known yet. The header step does not wait
+ * for the session lookup on these: the lookup may itself be a guest sign-in going through this very
+ * step, and a sign-in never needs a session anyway.
+ */
+export const SESSION_ENDPOINTS: readonly string[] = [
+  'tokens.json',
+  'tokens/sign_in_anonymously.json',
+  'tokens/reset_password.json',
+];
+
+const SHAPE_MESSAGE = 'The server sent an answer that could not be read';
+
+function queryString(params: QueryParams | undefined): string {
+  if (!params) return '';
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined || value === null) continue;
+    search.append(key, String(value));
+  }
+  return search.toString();
+}
+
+function withQuery(url: string, params: QueryParams | undefined): string {
+  const query = queryString(params);
+  if (!query) return url;
+  return url + (url.includes('?') ? '&' : '?') + query;
+}
+
+function pathUnder(baseUrl: string, url: string): string | null {
+  if (!url.startsWith(baseUrl)) return null;
+  return url.slice(baseUrl.length).split(/[?#]/)[0];
+}
+
+function hasShape(value: unknown, shape: AnswerShape): boolean {
+  if (shape === 'array') return Array.isArray(value);
+  if (shape === 'object') return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return true;
+}
+
+function failure(status: number, statusText: string, data: unknown): HttpFailure {
+  return { status, statusText, data };
+}
+
+export function createHttpClient(deps: { fetch: typeof fetch; baseUrl: string }): HttpClient {
+  const { baseUrl } = deps;
+  const interceptors: HttpInterceptor[] = [];
+
+  async function send(initial: HttpRequest, options: CallOptions): Promise<unknown> {
+    let request: HttpRequest = { ...initial, headers: { ...initial.headers } };
+    for (const interceptor of interceptors) {
+      if (interceptor.request) request = await interceptor.request(request);
+    }
+
+    const isGet = request.method === 'GET';
+    const url = isGet ? withQuery(request.url, request.params) : request.url;
+    const headers: Record<string, string> = { Accept: 'application/json', ...request.headers };
+    const init: RequestInit = { method: request.method, headers };
+    if (!isGet) {
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+      init.body = JSON.stringify(request.body ?? {});
+    }
+
+    let raw: Response;
+    try {
+      raw = await deps.fetch(url, init);
+    } catch {
+      throw failure(0, '', null);
+    }
+
+    let text: string;
+    try {
+      text = await raw.text();
+    } catch {
+      throw failure(0, '', null);
+    }
+    const ok = raw.status >= 200 && raw.status < 300;
+    let data: unknown = null;
+    if (text !== '') {
+      try {
+        data = JSON.parse(text);
+      } catch {
+        // A plain-text error body is shown as it is; on a success status it is a broken answer.
+        if (!ok) throw failure(raw.status, raw.statusText, text);
+        throw failure(raw.status, raw.statusText, { message: SHAPE_MESSAGE });
+      }
+    }
+    let response: HttpResponse = { status: raw.status, statusText: raw.statusText, data, url };
+    for (const interceptor of interceptors) {
+      if (interceptor.response) response = interceptor.response(response);
+    }
+    if (!ok) throw failure(response.status, response.statusText, response.data);
+
+    const path = pathUnder(baseUrl, request.url);
+    const shape = options.expect ?? (path !== null && ARRAY_ENDPOINTS.includes(path) ? 'array' : 'any');
+    if (!hasShape(response.data, shape)) throw failure(response.status, response.statusText, { message: SHAPE_MESSAGE });
+    return response.data;
+  }
+
+  const client: HttpClient = {
+    endpoint: (path) => baseUrl + path,
+    apiGet: (path, params, options = {}) =>
+      send({ url: client.endpoint(path), method: 'GET', headers: options.headers ?? {}, params }, options) as never,
+    apiPost: (path, body, options = {}) =>
+      send({ url: client.endpoint(path), method: 'POST', headers: options.headers ?? {}, body: body ?? {} }, options) as never,
+    request: (request, options = {}) => send({ ...request, headers: request.headers ?? {} }, options) as never,
+    use(interceptor) {
+      interceptors.push(interceptor);
+    },
+  };
+  return client;
+}
+
+/** The session lookup the header step waits on (`CustomAuth`). */
+export interface SessionSource {
+  currentUser(): Promise<SessionRecord | null>;
+  /** The record already in memory, without reading the store or signing in. */
+  peekUser(): SessionRecord | null;
+}
+
+/** The two user headers of a session record; absent members are left out. */
+export function userHeaders(record: SessionRecord): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (typeof record.email === 'string') headers['X-User-Email'] = record.email;
+  const authToken = record.auth_token;
+  const token = typeof authToken === 'string' && authToken !== '' ? authToken : record.token;
+  if (typeof token === 'string' && token !== '') headers['X-User-Token'] = token;
+  return headers;
+}
+
+function setUserHeaders(request: HttpRequest, record: SessionRecord | null): HttpRequest {
+  if (!record) return request;
+  const headers = { ...request.headers };
+  // Overwrite whatever a caller set under these names, whatever its letter case.
+  for (const name of Object.keys(headers)) {
+    if (/^x-user-(email|token)$/i.test(name)) delete headers[name];
+  }
+  return { ...request, headers: { ...headers, ...userHeaders(record) } };
+}
+
+/**
+ * Adds the session's user headers to every request to the booking server. Requests elsewhere (maps,
+ * card processors, files of the app) and URLs containing an excluded fragment go on at once and
+ * untouched. The session endpoints take the headers of a record already in memory, without waiting.
+ */
+export function createApiConfigHttpInterceptor(deps: {
+  baseUrl: string;
+  session: SessionSource;
+  exclusions?: readonly string[];
+}): HttpInterceptor {
+  const exclusions = deps.exclusions ?? [];
+  return {
+    async request(request) {
+      const path = pathUnder(deps.baseUrl, request.url);
+      if (path === null) return request;
+      if (exclusions.some((fragment) => request.url.includes(fragment))) return request;
+      if (SESSION_ENDPOINTS.includes(path)) return setUserHeaders(request, deps.session.peekUser());
+      // A failed guest sign-in rejects here, so the request fails without being sent.
+      const record = await deps.session.currentUser();
+      return setUserHeaders(request, record);
+    },
+    response: (response) => response,
+  };
+}

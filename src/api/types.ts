@@ -1,0 +1,178 @@
+/**
+ * The records the booking server sends and the app keeps. The server sends more than the app reads;
+ * every record stays open (index signature) so nothing the server sends is lost when a record is
+ * stored or passed on whole.
+ */
+
+/** How every failed call to the booking server reaches its caller. Network failures have status 0. */
+export interface HttpFailure {
+  status: number;
+  statusText: string;
+  /** The parsed body; the raw text when it is not JSON; null when there is none. */
+  data: unknown;
+}
+
+export function isHttpFailure(value: unknown): value is HttpFailure {
+  return (
+    !!value &&
+    typeof value === 'object' &&
+    typeof (value as HttpFailure).status === 'number' &&
+    typeof (value as HttpFailure).statusText === 'string' &&
+    'data' in value
+  );
+}
+
+/** The customer carried by a session, and the answer of `update_customer`. */
+export interface CustomerRecord {
+  id?: number;
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+  phone?: string;
+  card_on_file?: boolean;
+  user_id?: number;
+  [field: string]: unknown;
+}
+
+/** The session record as `tokens.json` or `tokens/sign_in_anonymously.json` answer it, kept whole. */
+export interface SessionRecord {
+  email?: string;
+  /** Without it the record counts as not signed in. */
+  token?: string;
+  /** Sent instead of `token` when present and not empty. */
+  auth_token?: string | null;
+  customer?: CustomerRecord;
+  [field: string]: unknown;
+}
+
+/** The card the server keeps for a customer (`customers/customer_card.json`). */
+export interface CardOnFile {
+  card_type?: string;
+  last4?: string;
+  last2?: string;
+  card_number?: string;
+  exp_month?: number | string;
+  exp_year?: number | string;
+  [field: string]: unknown;
+}
+
+export type ServiceType = 'point_to_point' | 'hourly' | string;
+
+export interface ServiceRecord {
+  id: number;
+  name?: string;
+  service_type?: ServiceType;
+  is_default?: boolean;
+  is_primary?: boolean;
+  [field: string]: unknown;
+}
+
+export interface TipLevel {
+  gratuity_rate: number;
+  is_default?: boolean;
+  [field: string]: unknown;
+}
+
+export interface CurrencyInfo {
+  precision?: number;
+  delimiter?: string;
+  separator?: string;
+  /** "%n" stands for the number, "%u" for the unit. */
+  format?: string;
+  unit?: string;
+  [field: string]: unknown;
+}
+
+/** One of the company's own places (airports), with the fields of a location record. */
+export interface CompanyPlace {
+  id?: number | string;
+  name?: string;
+  full_address?: string;
+  [field: string]: unknown;
+}
+
+export interface VehicleType {
+  id?: number;
+  name?: string;
+  image_url?: string;
+  [field: string]: unknown;
+}
+
+export interface PaymentGatewayConfig {
+  postal_code_required?: boolean;
+  verify_billing_address?: boolean;
+  authorize_api_login_id?: string;
+  authorize_transaction_key?: string;
+  [field: string]: unknown;
+}
+
+/**
+ * The company settings record. One shared reactive object per load: screens write the chosen tip
+ * level into `gratuity_rate` and every holder sees it.
+ */
+export interface CompanySettings {
+  id?: number;
+  name?: string;
+  phone?: string;
+  phone1?: string;
+  email?: string;
+  email1?: string;
+  email_address?: string;
+  email_address1?: string;
+  is_beta?: boolean;
+  services?: ServiceRecord[];
+  hourly_minimum?: number;
+  hourly_maximum?: number;
+  service_hours?: number;
+  /** Hours; absent counts as 0. */
+  online_lead_time?: number;
+  places?: CompanyPlace[];
+  center_lat?: number;
+  center_lng?: number;
+  center_country?: string;
+  has_multi_country_service?: boolean;
+  center_address?: { state?: string; [field: string]: unknown };
+  states?: unknown[];
+  states_list?: unknown[];
+  /** "base_rate", "subtotal", anything else: the total. */
+  rate_to_display?: string;
+  tax_rate?: number;
+  gratuity_rate?: number;
+  return_gratuity_rate?: number;
+  user_selectable_tip?: boolean;
+  tip_levels?: TipLevel[];
+  currency?: string;
+  currency_info?: CurrencyInfo;
+  date_format?: string;
+  time_format?: string;
+  vehicle_types?: VehicleType[];
+  enable_promo?: boolean;
+  /** "stripe", "braintree", "authorize_net". */
+  gateway?: string;
+  stripe_publishable_key?: string;
+  braintree_client_token?: string;
+  payment_gateway_config?: PaymentGatewayConfig;
+  require_postal_code_for_credit_card?: boolean;
+  require_credit_card?: boolean;
+  allow_cardless_bookings?: boolean;
+  card_ready?: boolean;
+  credit_card_disclaimer?: string;
+  has_accounts?: boolean;
+  /** Some servers wrap the record; only the image pre-fetch unwraps it. */
+  data?: CompanySettings;
+  [field: string]: unknown;
+}
+
+/** One element of the company lookup answer (`config/find_company.json`). */
+export interface CompanyMatch {
+  tenant_id: number;
+  name?: string;
+  [field: string]: unknown;
+}
+
+/** Flat parameters of a GET request; absent values (undefined, null) are left out. */
+export type QueryParams = Record<string, string | number | boolean | null | undefined>;
+
+/** The callback pair every resource action takes. */
+export type SuccessCallback<T> = (answer: T) => void;
+export type FailureCallback = (failure: HttpFailure) => void;

@@ -1,0 +1,55 @@
+/**
+ * The screen table: every screen of the app by name, address, parameters, page, controller, guards,
+ * cache flag and settings pre-load. Parameters travel as text.
+ */
+import type { ScreenDef } from '@/platform/screens';
+import type { ControllerFactory } from '@/platform/screens';
+import type { Services } from './services';
+import { appControllers } from './controllers';
+import { accountControllers } from '@/account/controllers';
+
+type Row = ScreenDef<Services>;
+
+const mustLogin = { redirect: 'home.index', message: 'You must login first' };
+
+const rows: Row[] = [
+  { name: 'landing', url: '/landing', title: 'Welcome', page: () => import('@/templates/landing.vue') },
+  { name: 'offline', url: '/network', extra: { rdir: null }, title: 'No Network', page: () => import('@/templates/offline.vue') },
+  { name: 'not_supported', url: '/not_supported', notCached: true, title: 'Home', page: () => import('@/templates/not-supported.vue') },
+  { name: 'resume_booking', url: '/resume', notCached: true, title: 'Home', page: () => import('@/templates/resume.vue') },
+  { name: 'signup', url: '/signup', query: ['continue_booking'], title: 'Sign up', page: () => import('@/templates/signup.vue') },
+  { name: 'login', url: '/login', query: ['continue_booking'], title: 'Log in', page: () => import('@/templates/login.vue') },
+  { name: 'forgot_password', url: '/forgot_password', notCached: true, title: 'Reset password', page: () => import('@/templates/forgot_password.vue') },
+  { name: 'referral_code', url: '/referral_code', guard: { online: true }, title: 'Referral code', page: () => import('@/templates/referral.vue') },
+  { name: 'logout', url: '/logout', notCached: true, title: '' },
+  { name: 'invalid_tenant', url: '/invalid_tenant/{source}', title: 'Welcome', page: () => import('@/templates/invalid_tenant.vue') },
+
+  { name: 'home', url: '/trip-booker', abstract: true },
+  { name: 'home.index', parent: 'home', url: '/trip-booker/index', guard: { authenticated: 'landing', online: true }, title: 'Home', page: () => import('@/templates/home/index.vue') },
+  { name: 'home.settings', parent: 'home', url: '/trip-booker/settings', guard: { notAnonymous: mustLogin }, title: 'Settings', page: () => import('@/templates/home/settings.vue') },
+  { name: 'home.history', parent: 'home', url: '/trip-booker/history', guard: { notAnonymous: mustLogin }, title: 'Trips', page: () => import('@/templates/home/history.vue') },
+  { name: 'home.order_details', parent: 'home', url: '/trip-booker/history/details/{order_id}', guard: { notAnonymous: mustLogin, online: true }, title: 'Order details', page: () => import('@/templates/home/order_details.vue') },
+  { name: 'home.order_parent', parent: 'home', url: '/trip-booker/history/details/{order_id}/parent', guard: { notAnonymous: mustLogin }, title: 'Order details', page: () => import('@/templates/home/order_details.vue') },
+  { name: 'home.no_user', parent: 'home', url: '/trip-booker/no-user', title: 'Not signed in', page: () => import('@/templates/home/no_user.vue') },
+
+  { name: 'new_trip', url: '/new_trip', abstract: true, guard: { authenticated: 'landing', online: true }, settings: 'loader' },
+  { name: 'new_trip.hourly', parent: 'new_trip', url: '/new_trip/hourly', guard: { authenticated: true, online: true }, settings: 'loader', title: 'Hourly trip', page: () => import('@/templates/hourly_service_index.vue') },
+  { name: 'new_trip.one_way', parent: 'new_trip', url: '/new_trip/oneway', guard: { authenticated: true, online: true }, settings: 'loader', title: '' },
+  { name: 'new_trip.point_to_point', parent: 'new_trip', url: '/new_trip/oneway', guard: { authenticated: true }, settings: 'loader', title: '' },
+  { name: 'new_trip.select_hours', parent: 'new_trip', url: '/new_trip/select-hours', query: ['service_type'], guard: { authenticated: true }, settings: 'loader', title: 'Hours', page: () => import('@/templates/hourly_service_hours.vue') },
+  { name: 'new_trip.airport_picker', parent: 'new_trip', url: '/new_trip/airport_picker/{location_type}', query: ['service_type'], guard: { authenticated: true }, settings: 'loader', title: 'Airports', page: () => import('@/templates/airport_picker.vue') },
+  { name: 'new_trip.address_picker', parent: 'new_trip', url: '/new_trip/address_picker/{location_type}', query: ['new_order', 'service_type'], guard: { authenticated: true }, notCached: true, settings: 'quiet', title: 'Address', page: () => import('@/templates/address_picker.vue') },
+  { name: 'new_trip.date_picker', parent: 'new_trip', url: '/new_trip/date_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Date', page: () => import('@/templates/date_picker.vue') },
+  { name: 'new_trip.time_picker', parent: 'new_trip', url: '/new_trip/time_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Time', page: () => import('@/templates/time_picker.vue') },
+  { name: 'new_trip.trip_detail', parent: 'new_trip', url: '/new_trip/trip_detail', query: ['service_type'], guard: { authenticated: true }, title: 'Trip details', page: () => import('@/templates/trip_detail.vue') },
+  { name: 'new_trip.rate_picker', parent: 'new_trip', url: '/new_trip/rate_picker', query: ['service_type'], guard: { authenticated: true }, title: 'Vehicles', page: () => import('@/templates/rate_picker.vue') },
+  { name: 'new_trip.rate_detail', parent: 'new_trip', url: '/new_trip/rate_detail', query: ['service_type'], guard: { authenticated: true }, notCached: true, title: 'Confirm rate', page: () => import('@/templates/rate_detail.vue') },
+  { name: 'new_trip.confirm_request', parent: 'new_trip', url: '/new_trip/confirm_request', query: ['service_type'], guard: { authenticated: true }, notCached: true, title: 'Confirm', page: () => import('@/templates/confirm_request.vue') },
+  { name: 'new_trip.riders', parent: 'new_trip', url: '/new_trip/riders', query: ['service_type', 'edit', 'limit'], guard: { authenticated: true }, title: 'Riders', page: () => import('@/templates/passengers.vue') },
+  { name: 'new_trip.request_detail', parent: 'new_trip', url: '/new_trip/request_detail/{id}', query: ['rate_available'], guard: { authenticated: true }, notCached: true, title: 'Request', page: () => import('@/templates/request_detail.vue') },
+];
+
+// Controllers live beside their subsystems; each registers its screens' factories by screen name.
+const controllers: Record<string, ControllerFactory<Services> | undefined> = { ...appControllers, ...accountControllers };
+
+export const screenTable: Row[] = rows.map((row) => ({ ...row, controller: row.controller ?? controllers[row.name] }));

@@ -1,0 +1,84 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createScreenRecorder, runStartBlock, LAST_STATE_KEY } from './startup';
+import type { PhoneBridge } from '@/platform/bridge';
+
+function fakeStore() {
+  const values = new Map<string, unknown>();
+  return {
+    values,
+    setObject: (key: string, value: unknown) => values.set(key, value),
+    remove: (key: string) => values.delete(key),
+  };
+}
+
+describe('screen recorder', () => {
+  it('hands booking screens to the booking store and forgets the last state', () => {
+    const store = fakeStore();
+    const keepState = vi.fn();
+    const record = createScreenRecorder({ store, keepState });
+    record({ name: 'home.history', params: {} });
+    record({ name: 'new_trip.address_picker', params: { location_type: 'pickup', service_type: 'hourly' } });
+    expect(keepState).toHaveBeenCalledWith('new_trip.address_picker', { location_type: 'pickup', service_type: 'hourly' });
+    expect(store.values.has(LAST_STATE_KEY)).toBe(false);
+    record({ name: 'home.history', params: {} });
+    expect(store.values.get(LAST_STATE_KEY)).toEqual({ name: 'home.history', params: {} });
+  });
+
+  it.each(['login', 'signup', 'logout', 'resume_booking'])('leaves the last state alone on %s', (name) => {
+    const store = fakeStore();
+    const record = createScreenRecorder({ store, keepState: vi.fn() });
+    record({ name: 'home.index', params: {} });
+    record({ name, params: { continue_booking: 'true' } });
+    expect(store.values.get(LAST_STATE_KEY)).toEqual({ name: 'home.index', params: {} });
+  });
+
+  it.each(['forgot_password', 'landing', 'offline', 'referral_code', 'not_supported', 'invalid_tenant'])('records %s', (name) => {
+    const store = fakeStore();
+    createScreenRecorder({ store, keepState: vi.fn() })({ name, params: {} });
+    expect(store.values.get(LAST_STATE_KEY)).toEqual({ name, params: {} });
+  });
+});
+
+function bridge(overrides: Partial<PhoneBridge> = {}): PhoneBridge {
+  const missing = () => Promise.reject(new Error('UNIMPLEMENTED'));
+  return {
+    ready: () => Promise.resolve(),
+    hideSplash: vi.fn(missing),
+    configureKeyboard: vi.fn(missing),
+    setDefaultStatusBar: vi.fn(missing),
+    network: null,
+    currentPosition: missing,
+    ...overrides,
+  };
+}
+
+describe('start block', () => {
+  it('skips missing plugins and still subscribes to screen changes and the network', async () => {
+    const timers: Array<[() => void, number]> = [];
+    const clock = { now: () => 0, setTimeout: (fn: () => void, ms: number) => timers.push([fn, ms]), clearTimeout: () => {} };
+    const onChanged = vi.fn();
+    const offline = vi.fn();
+    const online = vi.fn();
+    let fireOffline = () => {};
+    let fireOnline = () => {};
+    const phone = bridge({
+      network: { connection: () => ({ type: 'wifi' }), onOffline: (h) => (fireOffline = h), onOnline: (h) => (fireOnline = h) },
+    });
+    await runStartBlock({
+      mapsLoader: () => Promise.reject(new Error('Not found')),
+      bridge: phone,
+      clock,
+      host: { onChanged },
+      recordScreen: vi.fn(),
+      connectivity: { offline, online },
+    });
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(timers.map(([, ms]) => ms)).toEqual([3000]);
+    timers[0][0]();
+    expect(phone.hideSplash).toHaveBeenCalled();
+    fireOffline();
+    fireOnline();
+    expect(offline).toHaveBeenCalledTimes(1);
+    expect(online).toHaveBeenCalledTimes(1);
+  });
+});

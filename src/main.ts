@@ -1,0 +1,59 @@
+/**
+ * Start-up: build settings, the maps script, storage, the services and the screen host, the guard
+ * runner, the start block, then the app itself.
+ */
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme/app.css';
+import App from './App.vue';
+import { loadBuildSettings, SettingsError } from '@/platform/buildSettings';
+import { loadCapacitorStorage } from '@/platform/capacitorStorage';
+import { createCapacitorBridge } from '@/platform/capacitorBridge';
+import { createScriptLoader, mapsScriptAddress } from '@/platform/scripts';
+import { systemClock } from '@/platform/clock';
+import { showStartupError } from '@/platform/startupError';
+import { ScreenHost, SCREEN_HOST } from '@/platform/ionicHost';
+import { screenTable } from '@/app/screens';
+import { createServices, type Services } from '@/app/services';
+import { installApp } from '@/app/install';
+
+async function start(root: HTMLElement): Promise<void> {
+  const settings = await loadBuildSettings(window.fetch.bind(window), '/settings.json', window.location.origin);
+  const scripts = createScriptLoader(document);
+  // The maps script loads on its own; it may arrive after the app has started.
+  if (settings.maps_script_url) {
+    scripts.load(mapsScriptAddress(settings.maps_script_url, settings.maps_key)).catch(() => undefined);
+  }
+  const logger = console;
+  const storage = await loadCapacitorStorage((operation, _key, error) => logger.warn(`Storage ${operation} failed`, error));
+  const services: Services = createServices({
+    settings,
+    storage,
+    bridge: createCapacitorBridge(),
+    clock: systemClock,
+    fetch: window.fetch.bind(window),
+    scripts,
+    logger,
+    maps: () => (window as { google?: typeof google }).google?.maps,
+    reloadPage: () => window.location.reload(),
+  });
+  const host = new ScreenHost<Services>({ table: screenTable, services: () => services });
+  const app = createApp(App);
+  app.use(IonicVue, { backButtonText: 'Back', swipeBackEnabled: false });
+  app.use(host.router);
+  app.provide(SCREEN_HOST, host as ScreenHost<unknown>);
+  installApp({ app, host, services });
+  await host.router.isReady();
+  app.mount(root);
+}
+
+const root = document.getElementById('app')!;
+start(root).catch((error: unknown) => {
+  const message = error instanceof SettingsError ? error.message : 'An unexpected error stopped the app from starting.';
+  if (!(error instanceof SettingsError)) console.error(error);
+  showStartupError(root, message);
+});

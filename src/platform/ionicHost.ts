@@ -1,0 +1,410 @@
+/**
+ * The screen host: turns the screen table into vue-router routes under Ionic's router, runs the
+ * before-change checks and settings pre-loads while holding the change, owns controller lifetimes and
+ * offers controllers the Navigator.
+ */
+import { reactive, shallowRef, inject, type InjectionKey, type ShallowRef } from 'vue';
+import {
+  createRouter,
+  createWebHistory,
+  createMemoryHistory,
+} from '@ionic/vue-router';
+import type { Router, RouteRecordRaw, RouteLocationNormalized, RouterHistory } from 'vue-router';
+import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import EmptyPage from './EmptyPage.vue';
+import type {
+  BeforeChange,
+  CurrentScreen,
+  GoOptions,
+  Navigator,
+  ParamInput,
+  PreloadMode,
+  Redirect,
+  ScreenDef,
+  ScreenLifecycle,
+  ScreenParams,
+  ScreenTarget,
+} from './screens';
+
+/** The part of Ionic's navigation manager the host drives (what `useIonRouter` wraps). */
+export interface IonNavManager {
+  handleNavigate(path: unknown, action?: 'push' | 'pop' | 'replace', direction?: 'forward' | 'back' | 'root' | 'none'): void;
+  canGoBack(deep?: number): boolean;
+  goBack(): void;
+}
+
+export interface ScreenHostOptions<Services> {
+  table: ScreenDef<Services>[];
+  services: () => Services;
+  /** Fetches the company settings record for a screen with a pre-load; a failure stops the change. */
+  preloadSettings?: (mode: PreloadMode, screen: string) => Promise<unknown>;
+  history?: RouterHistory;
+  /** Route used when an address matches no screen. */
+  defaultAddress?: string;
+  onControllerError?: (screen: string, error: unknown) => void;
+}
+
+interface Kept {
+  controller: object;
+  screen: string;
+  key: string;
+}
+
+const toRoutePath = (url: string) => url.replace(/\{(\w+)\}/g, ':$1');
+const pathParamNames = (url: string) => [...url.matchAll(/\{(\w+)\}/g)].map((m) => m[1]);
+
+function asText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (Array.isArray(value)) return asText(value[0]);
+  return String(value);
+}
+
+export const SCREEN_HOST: InjectionKey<ScreenHost<unknown>> = Symbol('screen-host');
+
+export class ScreenHost<Services> implements Navigator {
+  readonly router: Router;
+  private readonly rows = new Map<string, ScreenDef<Services>>();
+  private readonly checks: BeforeChange[] = [];
+  private readonly changeListeners: Array<(target: ScreenTarget) => void> = [];
+  private readonly kept = new Map<string, Kept>();
+  private readonly frames = new Map<string, object>();
+  private readonly extras = new Map<string, Record<string, string>>();
+  private readonly preloaded = new Map<string, unknown>();
+  private reloadNext: string | null = null;
+  private staged: Pick<GoOptions, 'disableBack' | 'historyRoot'> = {};
+  private rootNext = false;
+  private ion: IonNavManager | null = null;
+  private waiter: { name: string; resolve: (entered: boolean) => void } | null = null;
+  private screen: CurrentScreen = { name: '', params: {} };
+  /** What pages and the side menu follow: the screen on view and whether it has a back view. */
+  readonly view = reactive({ name: '', frame: '', canGoBack: false });
+
+  constructor(private readonly options: ScreenHostOptions<Services>) {
+    for (const row of options.table) this.rows.set(row.name, row);
+    const routes: RouteRecordRaw[] = options.table
+      .filter((row) => !row.abstract)
+      .map((row) => ({
+        path: toRoutePath(row.url),
+        name: row.name,
+        component: row.page ?? EmptyPage,
+        meta: { screen: row.name },
+      }));
+    routes.push({ path: '/:pathMatch(.*)*', redirect: options.defaultAddress ?? '/resume' });
+    this.router = createRouter({
+      history: options.history ?? (typeof window === 'undefined' ? createMemoryHistory() : createWebHistory()),
+      routes,
+    });
+    this.router.beforeEach((to, from) => this.beforeChange(to, from));
+    this.router.afterEach((to, _from, failure) => this.afterChange(to, failure));
+    this.router.onError(() => this.settle(false));
+  }
+
+  // ---- wiring -------------------------------------------------------------------------------
+
+  /** Ionic's navigation manager, handed over by the root component once it exists. */
+  attachIonRouter(manager: IonNavManager): void {
+    this.ion = manager;
+  }
+
+  addBeforeChange(check: BeforeChange): void {
+    this.checks.push(check);
+  }
+
+  /** Subscribes to every completed screen change. */
+  onChanged(listener: (target: ScreenTarget) => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  row(name: string): ScreenDef<Services> | undefined {
+    return this.rows.get(name);
+  }
+
+  // ---- Navigator ----------------------------------------------------------------------------
+
+  current(): CurrentScreen {
+    return { name: this.screen.name, params: { ...this.screen.params } };
+  }
+
+  go(name: string, params: ParamInput = {}, options: GoOptions = {}): Promise<boolean> {
+    const row = this.rows.get(name);
+    if (!row || row.abstract) return Promise.reject(new Error(`No screen named ${name}`));
+    const location = this.location(row, params);
+    const resolved = this.router.resolve(location);
+    const extras = this.extraParams(row, params);
+    if (Object.keys(extras).length) this.extras.set(resolved.fullPath, extras);
+    else this.extras.delete(resolved.fullPath);
+    if (options.reload) this.reloadNext = name;
+    const root = this.rootNext || !!options.historyRoot || !!options.disableBack || !!this.staged.historyRoot || !!this.staged.disableBack;
+    this.staged = {};
+    this.rootNext = false;
+    const done = new Promise<boolean>((resolve) => {
+      this.settle(false);
+      this.waiter = { name, resolve };
+    });
+    const action = options.replace || root ? 'replace' : 'push';
+    const direction = root ? 'root' : 'forward';
+    if (this.ion) {
+      this.ion.handleNavigate(location, action, direction);
+    } else {
+      const navigation = action === 'replace' ? this.router.replace(location) : this.router.push(location);
+      navigation.catch(() => this.settle(false));
+    }
+    return done;
+  }
+
+  back(): void {
+    if (this.ion) {
+      if (this.ion.canGoBack()) this.ion.goBack();
+    } else {
+      this.router.back();
+    }
+  }
+
+  nextViewOptions(options: Pick<GoOptions, 'disableBack' | 'historyRoot'>): void {
+    this.staged = { ...this.staged, ...options };
+  }
+
+  clearHistory(): void {
+    this.rootNext = true;
+  }
+
+  clearCache(): void {
+    for (const entry of this.kept.values()) this.dispose(entry.controller, entry.screen);
+    this.kept.clear();
+  }
+
+  hasBackView(): boolean {
+    return this.ion ? this.ion.canGoBack() : false;
+  }
+
+  href(name: string, params: ParamInput = {}): string {
+    const row = this.rows.get(name);
+    if (!row) return '#';
+    return this.router.resolve(this.location(row, params)).href;
+  }
+
+  // ---- controllers --------------------------------------------------------------------------
+
+  /**
+   * The controller for a screen entry. Kept screens share one controller per screen and parameters
+   * until the cache is cleared; not-cached screens and reloads get a new one.
+   */
+  controllerFor(name: string, params: ScreenParams): object | null {
+    const row = this.rows.get(name);
+    if (!row?.controller) return null;
+    const key = `${name}?${JSON.stringify(params)}`;
+    const reload = this.reloadNext === name;
+    if (reload) this.reloadNext = null;
+    const existing = this.kept.get(name);
+    if (!row.notCached && !reload && existing && existing.key === key) return existing.controller;
+    if (existing) {
+      this.dispose(existing.controller, name);
+      this.kept.delete(name);
+    }
+    const controller = this.build(row, params);
+    if (!row.notCached) this.kept.set(name, { controller, screen: name, key });
+    return controller;
+  }
+
+  /** The live controller of a frame while one of its screens is shown. */
+  frameController(frame: string): object | undefined {
+    return this.frames.get(frame);
+  }
+
+  private build(row: ScreenDef<Services>, params: ScreenParams): object {
+    const parent = row.parent ? this.ensureFrame(row.parent) : undefined;
+    const controller = row.controller!({
+      services: this.options.services(),
+      nav: this,
+      params,
+      settings: this.preloaded.get(row.name),
+      parent,
+    });
+    return reactive(controller) as object;
+  }
+
+  private ensureFrame(name: string): object | undefined {
+    const existing = this.frames.get(name);
+    if (existing) return existing;
+    const row = this.rows.get(name);
+    if (!row?.controller) return undefined;
+    const controller = reactive(
+      row.controller({ services: this.options.services(), nav: this, params: {}, settings: this.preloaded.get(name) }),
+    ) as object;
+    this.frames.set(name, controller);
+    return controller;
+  }
+
+  private dispose(controller: object, screen: string): void {
+    try {
+      (controller as ScreenLifecycle).dispose?.();
+    } catch (error) {
+      this.options.onControllerError?.(screen, error);
+    }
+  }
+
+  /** Runs a lifecycle moment of a controller; a failing one is reported, not thrown into Ionic. */
+  lifecycle(controller: object | null, moment: 'beforeEnter' | 'entered' | 'left', screen: string): void {
+    const hook = controller && (controller as ScreenLifecycle)[moment];
+    if (!hook) return;
+    try {
+      hook.call(controller);
+    } catch (error) {
+      this.options.onControllerError?.(screen, error);
+    }
+  }
+
+  // ---- router hooks -------------------------------------------------------------------------
+
+  targetOf(route: RouteLocationNormalized): ScreenTarget {
+    const name = String(route.name ?? '');
+    const row = this.rows.get(name);
+    const params: ScreenParams = {};
+    if (row) {
+      for (const [key, fallback] of Object.entries(row.extra ?? {})) if (fallback !== null) params[key] = fallback;
+    }
+    for (const [key, value] of Object.entries(route.params)) {
+      const text = asText(value);
+      if (text !== undefined) params[key] = text;
+    }
+    for (const [key, value] of Object.entries(route.query)) {
+      const text = asText(value);
+      if (text !== undefined) params[key] = text;
+    }
+    Object.assign(params, this.extras.get(route.fullPath) ?? {});
+    return { name, params };
+  }
+
+  private async beforeChange(to: RouteLocationNormalized, from: RouteLocationNormalized) {
+    const target = this.targetOf(to);
+    const fromScreen = from.name ? this.targetOf(from) : this.current();
+    for (const check of this.checks) {
+      const answer = await check(target, fromScreen);
+      if (answer === false) return false;
+      if (answer !== true) return this.redirectLocation(answer);
+    }
+    const row = this.rows.get(target.name);
+    const preload = this.options.preloadSettings;
+    if (row && preload) {
+      try {
+        const frame = row.parent ? this.rows.get(row.parent) : undefined;
+        if (frame?.settings) this.preloaded.set(frame.name, await preload(frame.settings, frame.name));
+        if (row.settings) this.preloaded.set(row.name, await preload(row.settings, row.name));
+      } catch {
+        // The pre-load shows and hides its own overlay; the user stays where they were.
+        return false;
+      }
+    }
+    return true;
+  }
+
+  private redirectLocation(redirect: Redirect) {
+    const row = this.rows.get(redirect.name);
+    if (!row) return false;
+    const params = redirect.params ?? {};
+    const location = this.location(row, params);
+    const extras = this.extraParams(row, params);
+    const resolved = this.router.resolve(location);
+    if (Object.keys(extras).length) this.extras.set(resolved.fullPath, extras);
+    return { ...location, replace: redirect.options?.replace ?? false };
+  }
+
+  private afterChange(to: RouteLocationNormalized, failure: unknown): void {
+    if (failure) {
+      this.settle(false);
+      return;
+    }
+    const target = this.targetOf(to);
+    const previousFrame = this.rows.get(this.screen.name)?.parent;
+    this.screen = target;
+    const frame = this.rows.get(target.name)?.parent;
+    if (previousFrame && previousFrame !== frame) this.leaveFrame(previousFrame);
+    if (frame && frame !== previousFrame) {
+      const frameController = this.ensureFrame(frame);
+      this.lifecycle(frameController ?? null, 'beforeEnter', frame);
+    }
+    this.view.name = target.name;
+    this.view.frame = frame ?? '';
+    this.view.canGoBack = this.hasBackView();
+    this.settle(this.waiter?.name === target.name);
+    for (const listener of this.changeListeners) listener({ name: target.name, params: { ...target.params } });
+  }
+
+  private leaveFrame(frame: string): void {
+    const controller = this.frames.get(frame);
+    if (!controller) return;
+    this.frames.delete(frame);
+    this.lifecycle(controller, 'left', frame);
+    this.dispose(controller, frame);
+    // Screens of a frame hold its controller; they are rebuilt with the next frame.
+    for (const [name, entry] of this.kept) {
+      if (this.rows.get(name)?.parent === frame) {
+        this.dispose(entry.controller, name);
+        this.kept.delete(name);
+      }
+    }
+  }
+
+  private settle(entered: boolean): void {
+    const waiter = this.waiter;
+    this.waiter = null;
+    waiter?.resolve(entered);
+  }
+
+  private location(row: ScreenDef<Services>, params: ParamInput) {
+    const pathNames = pathParamNames(row.url);
+    const path: Record<string, string> = {};
+    const query: Record<string, string> = {};
+    for (const name of pathNames) path[name] = asText(params[name]) ?? '';
+    for (const name of row.query ?? []) {
+      const text = asText(params[name]);
+      if (text !== undefined) query[name] = text;
+    }
+    return { name: row.name, params: path, query };
+  }
+
+  private extraParams(row: ScreenDef<Services>, params: ParamInput): Record<string, string> {
+    const extras: Record<string, string> = {};
+    for (const name of Object.keys(row.extra ?? {})) {
+      const text = asText(params[name]);
+      if (text !== undefined) extras[name] = text;
+    }
+    return extras;
+  }
+}
+
+/**
+ * Binds a page to its screen's controller and forwards Ionic's view events to it. Returns a ref,
+ * because a reload or new parameters hand the same page a new controller.
+ */
+export function useScreen<T extends object>(): ShallowRef<T> {
+  const host = inject(SCREEN_HOST) as ScreenHost<unknown> | undefined;
+  if (!host) throw new Error('useScreen needs the screen host');
+  const route = host.router.currentRoute.value;
+  const screen = String(route.name ?? '');
+  let target = host.targetOf(route);
+  const controller = shallowRef<T>(host.controllerFor(screen, target.params) as T) as ShallowRef<T>;
+  let first = true;
+  onIonViewWillEnter(() => {
+    if (!first) {
+      // Returning to a kept page: parameters or a reload may call for another controller.
+      const current = host.router.currentRoute.value;
+      if (current.name === screen) {
+        target = host.targetOf(current);
+        const next = host.controllerFor(screen, target.params) as T;
+        if (next !== controller.value) controller.value = next;
+      }
+    }
+    first = false;
+    host.lifecycle(controller.value, 'beforeEnter', screen);
+  });
+  onIonViewDidEnter(() => host.lifecycle(controller.value, 'entered', screen));
+  onIonViewDidLeave(() => host.lifecycle(controller.value, 'left', screen));
+  return controller;
+}
+
+/** The controller of the frame (`home`, `new_trip`) the current page belongs to. */
+export function useFrame<T extends object>(frame: string): T | undefined {
+  const host = inject(SCREEN_HOST) as ScreenHost<unknown> | undefined;
+  return host?.frameController(frame) as T | undefined;
+}
