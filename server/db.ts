@@ -83,7 +83,7 @@ CREATE TABLE IF NOT EXISTS orders (
   created_at INTEGER NOT NULL,
   pickup_at INTEGER NOT NULL,
   duration_min INTEGER NOT NULL,
-  status_override TEXT,
+  overrides TEXT,
   data TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_customer ON orders(customer_id);

@@ -1,0 +1,144 @@
+/** Headless Chromium runs of the journeys: one fresh context per run, CPU slowed, cache off. */
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page, type Response } from 'playwright-core';
+import type { Journey, Target } from '../journeys';
+
+export const VIEWPORT = { width: 390, height: 844 };
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const probeSource = readFileSync(new URL('./probe.js', import.meta.url), 'utf8');
+
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [...CHROMIUM_ARGS];
+  // Chromium refuses to start its sandbox as root; anyone else keeps it.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface FileBytes {
+  url: string;
+  kind: 'js' | 'css' | 'document';
+  raw: number;
+  gzip: number;
+}
+
+export interface RunOutcome {
+  /** Figure key → milliseconds (cold start from navigation start, steps from the tap). */
+  times: Record<string, number>;
+  /** Figure key → milliseconds until the target first appeared (before it settled). */
+  appeared: Record<string, number>;
+  errors: Record<string, string>;
+  files: FileBytes[];
+}
+
+interface ProbeOutcome {
+  ok: boolean;
+  error?: string;
+  from?: number;
+  appeared?: number;
+  shown?: number;
+}
+
+export interface RunOptions {
+  cpuSlowdown: number;
+  timeoutMs: number;
+  /** Pause before each tap, so the tap does not land on the tail of the previous screen's work. */
+  settleMs: number;
+  /** Steps that failed often enough not to be tried again. */
+  skip: ReadonlySet<string>;
+}
+
+function kindOf(response: Response): FileBytes['kind'] | null {
+  const type = response.request().resourceType();
+  const contentType = (response.headers()['content-type'] ?? '').toLowerCase();
+  if (type === 'document') return 'document';
+  if (type === 'stylesheet' || contentType.includes('text/css')) return 'css';
+  if (type === 'script' || contentType.includes('javascript')) return 'js';
+  return null;
+}
+
+const evalProbe = (page: Page, expr: string) => page.evaluate(expr) as Promise<ProbeOutcome>;
+
+/** Runs one journey once, in a new context of the given browser. */
+export async function runJourney(browser: Browser, baseUrl: string, journey: Journey, coldKey: string, opts: RunOptions): Promise<RunOutcome> {
+  const out: RunOutcome = { times: {}, appeared: {}, errors: {}, files: [] };
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  try {
+    await context.addInitScript({
+      content: `window.__benchColdTarget = ${JSON.stringify({ target: journey.start.shows, timeoutMs: opts.timeoutMs })};\n${probeSource}`,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpuSlowdown });
+
+    const bodies = new Map<string, { kind: FileBytes['kind']; body: Promise<Buffer | null> }>();
+    page.on('response', (response) => {
+      const kind = kindOf(response);
+      if (!kind || bodies.has(response.url())) return;
+      bodies.set(response.url(), { kind, body: response.body().catch(() => null) });
+    });
+
+    const url = new URL(journey.path, baseUrl).toString();
+    await page.goto(url, { waitUntil: 'commit', timeout: opts.timeoutMs });
+    const cold = await evalProbe(page, 'window.__bench.result("cold")');
+    if (!cold.ok) {
+      out.errors[coldKey] = cold.error ?? 'cold start failed';
+      return out;
+    }
+    out.times[coldKey] = cold.shown!;
+    out.appeared[coldKey] = cold.appeared!;
+
+    // Files whose download began before the screen was shown count, even if they finished after it.
+    await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
+    const started = new Set((await page.evaluate(`window.__bench.resourcesStartedBefore(${cold.shown})`)) as string[]);
+    started.add(page.url());
+    started.add(url);
+    for (const [fileUrl, { kind, body }] of bodies) {
+      if (!started.has(fileUrl)) continue;
+      const buf = await body;
+      if (buf) out.files.push({ url: fileUrl, kind, raw: buf.length, gzip: gzipSync(buf).length });
+    }
+
+    for (const [i, step] of journey.steps.entries()) {
+      const key = step.key ?? `${journey.site}.step${i}`;
+      if (opts.skip.has(key)) {
+        out.errors[key] = 'skipped after failing in earlier runs';
+        break;
+      }
+      try {
+        await page.waitForTimeout(opts.settleMs);
+        await step.prepare?.(page);
+        const armed = await evalProbe(page, `window.__bench.arm(${JSON.stringify(key)}, ${JSON.stringify(step.shows satisfies Target)}, ${opts.timeoutMs})`);
+        if (!armed.ok) throw new Error(armed.error);
+        await step.tap(page).click({ timeout: opts.timeoutMs });
+        const r = await evalProbe(page, `window.__bench.result(${JSON.stringify(key)})`);
+        if (!r.ok) throw new Error(r.error);
+        if (step.key) {
+          out.times[key] = r.shown! - r.from!;
+          out.appeared[key] = r.appeared! - r.from!;
+        }
+      } catch (e) {
+        out.errors[key] = `${step.label}: ${(e as Error).message.split('\n')[0]}`;
+        break;
+      }
+    }
+    return out;
+  } finally {
+    await context.close().catch(() => undefined);
+  }
+}

@@ -1,0 +1,69 @@
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { Db } from './db';
+import { getCompany, getCustomer, type Company, type CustomerRow, type UserRow } from './model';
+
+const KEY_LENGTH = 32;
+const COST = { N: 16384, r: 8, p: 1 };
+
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, KEY_LENGTH, COST);
+  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_LENGTH, COST, (err, key) =>
+      err ? reject(err) : resolve(`scrypt$${salt.toString('base64')}$${key.toString('base64')}`),
+    ),
+  );
+}
+
+export function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const [scheme, saltText, keyText] = (stored ?? '').split('$');
+  if (scheme !== 'scrypt' || !saltText || !keyText) return Promise.resolve(false);
+  const expected = Buffer.from(keyText, 'base64');
+  return new Promise((resolve) =>
+    scrypt(password, Buffer.from(saltText, 'base64'), expected.length, COST, (err, key) =>
+      resolve(!err && key.length === expected.length && timingSafeEqual(key, expected)),
+    ),
+  );
+}
+
+/** Only a digest is stored, so a copy of the database does not hand out working sessions. */
+export const digest = (secret: string) => createHash('sha256').update(secret).digest('hex');
+
+export const TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
+
+export function issueToken(db: Db, userId: number, now: number): string {
+  const token = randomBytes(24).toString('base64url');
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(digest(token), userId, now);
+  return token;
+}
+
+export interface Session {
+  user: UserRow;
+  company: Company;
+  /** The customer of a signed-in customer; null for a guest. */
+  customer: CustomerRow | null;
+  token: string;
+}
+
+export const isGuest = (session: Session) => session.user.is_guest === 1;
+
+/** The session named by the user headers, or null when they do not name a live one. */
+export function sessionFromHeaders(db: Db, email: unknown, token: unknown, now: number): Session | null {
+  if (typeof email !== 'string' || typeof token !== 'string' || !email || !token) return null;
+  const row = db
+    .prepare('SELECT u.*, t.created_at AS token_created FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?')
+    .get(digest(token)) as (UserRow & { token_created: number }) | undefined;
+  if (!row || row.email.toLowerCase() !== email.trim().toLowerCase()) return null;
+  if (now - row.token_created > TOKEN_LIFETIME_MS) return null;
+  const company = getCompany(db, row.company_id);
+  if (!company) return null;
+  const customer = row.is_guest || row.customer_id === null ? null : getCustomer(db, row.customer_id);
+  if (!row.is_guest && !customer) return null;
+  const { token_created: _created, ...user } = row;
+  return { user, company, customer, token };
+}

@@ -1,0 +1,343 @@
+import {
+  CITIES,
+  GAZETTEER,
+  placeIdFor,
+  type AddressComponent,
+  type City,
+  type GazetteerPlace,
+  type LatLngLiteral,
+} from './gazetteer';
+
+/**
+ * Queries over the gazetteer, answered in the maps web services' JSON shapes (`status` plus
+ * `results`, `predictions` or `result`, coordinates as `{ lat, lng }`). The browser script turns them
+ * into the JavaScript API's objects.
+ */
+
+export interface Viewport {
+  northeast: LatLngLiteral;
+  southwest: LatLngLiteral;
+}
+
+export interface GeocodeResult {
+  address_components: AddressComponent[];
+  formatted_address: string;
+  geometry: { location: LatLngLiteral; location_type: string; viewport: Viewport };
+  place_id: string;
+  types: string[];
+}
+
+export interface Prediction {
+  description: string;
+  place_id: string;
+  reference: string;
+  types: string[];
+  matched_substrings: Array<{ offset: number; length: number }>;
+  structured_formatting: {
+    main_text: string;
+    main_text_matched_substrings: Array<{ offset: number; length: number }>;
+    secondary_text: string;
+  };
+  terms: Array<{ offset: number; value: string }>;
+  distance_meters?: number;
+}
+
+const EARTH_RADIUS = 6378137;
+/** Reverse geocoding names a street address only when one is this close; farther off it names the area. */
+const ADDRESS_RADIUS_M = 5000;
+/** Beyond this distance from every demo city the gazetteer knows nothing. */
+const CITY_RADIUS_M = 80000;
+const MAX_PREDICTIONS = 10;
+
+export function distanceMeters(a: LatLngLiteral, b: LatLngLiteral): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+function viewport(centre: LatLngLiteral, metres: number): Viewport {
+  const dLat = (metres / EARTH_RADIUS) * (180 / Math.PI);
+  const dLng = dLat / Math.cos((centre.lat * Math.PI) / 180);
+  const round = (n: number) => Math.round(n * 1e7) / 1e7;
+  return {
+    northeast: { lat: round(centre.lat + dLat), lng: round(centre.lng + dLng) },
+    southwest: { lat: round(centre.lat - dLat), lng: round(centre.lng - dLng) },
+  };
+}
+
+function has(component: AddressComponent, type: string): boolean {
+  return component.types.includes(type);
+}
+
+function countryOf(place: GazetteerPlace): string {
+  return place.address_components.find((c) => has(c, 'country'))?.short_name ?? '';
+}
+
+/** The place as a geocoder result: an address has no name, and an airport keeps its own component. */
+function asGeocodeResult(place: GazetteerPlace): GeocodeResult {
+  return {
+    address_components: place.address_components.map((c) => ({ ...c, types: [...c.types] })),
+    formatted_address: place.formatted_address,
+    geometry: {
+      location: { ...place.location },
+      location_type: place.address_components.some((c) => has(c, 'street_number')) ? 'ROOFTOP' : 'GEOMETRIC_CENTER',
+      viewport: viewport(place.location, 150),
+    },
+    place_id: place.place_id,
+    types: [...place.types],
+  };
+}
+
+/** The address at a place, without the establishment: what reverse geocoding names. */
+function streetAddressOf(place: GazetteerPlace): GeocodeResult {
+  const result = asGeocodeResult(place);
+  result.address_components = result.address_components.filter((c) => !has(c, 'airport') && !has(c, 'establishment'));
+  const street = result.address_components.some((c) => has(c, 'street_number'));
+  result.types = street ? ['street_address'] : result.address_components.some((c) => has(c, 'route')) ? ['route'] : ['postal_code'];
+  result.place_id = placeIdFor(`address|${place.formatted_address}`);
+  return result;
+}
+
+const AREA_LEVELS: Array<{ type: string; size: number }> = [
+  { type: 'postal_code', size: 1200 },
+  { type: 'neighborhood', size: 1800 },
+  { type: 'sublocality_level_1', size: 4000 },
+  { type: 'locality', size: 15000 },
+  { type: 'administrative_area_level_2', size: 40000 },
+  { type: 'administrative_area_level_1', size: 150000 },
+  { type: 'country', size: 1500000 },
+];
+
+/** The wider areas around an address (ZIP code, neighbourhood, city, county, state, country), most specific first. */
+function areasAround(place: GazetteerPlace, city: City): GeocodeResult[] {
+  const def = CITIES[city];
+  const parts = place.address_components.filter((c) => !has(c, 'airport') && !has(c, 'street_number') && !has(c, 'route'));
+  const state = parts.find((c) => has(c, 'administrative_area_level_1'));
+  const countryPart = parts.find((c) => has(c, 'country'));
+  const countryName = def.style === 'us' ? 'USA' : (countryPart?.long_name ?? '');
+  const results: GeocodeResult[] = [];
+  for (const level of AREA_LEVELS) {
+    const index = parts.findIndex((c) => has(c, level.type));
+    if (index < 0) continue;
+    const own = parts[index];
+    let components: AddressComponent[];
+    let formatted: string;
+    const town = parts.find((c) => has(c, 'locality')) ?? parts.find((c) => has(c, 'sublocality_level_1'));
+    if (level.type === 'postal_code') {
+      components = parts.filter((c) => has(c, 'postal_code') || has(c, 'locality') || has(c, 'administrative_area_level_1') || has(c, 'administrative_area_level_2') || has(c, 'country'));
+      formatted = def.style === 'us'
+        ? `${town?.long_name}, ${state?.short_name} ${own.long_name}, USA`
+        : `${own.long_name} ${town?.long_name}, ${countryName}`;
+    } else {
+      components = parts.slice(index).filter((c) => !has(c, 'postal_code'));
+      const names = components.filter((c) => !has(c, 'administrative_area_level_2') || level.type === 'administrative_area_level_2');
+      const words = names.map((c) => (has(c, 'administrative_area_level_1') && def.style === 'us' && c !== own ? c.short_name : c.long_name));
+      if (has(own, 'country')) formatted = own.long_name;
+      else formatted = [...words.slice(0, -1), countryName].filter((w, i, all) => i === 0 || w !== all[i - 1]).join(', ');
+    }
+    const centre = level.size > 10000 ? def.centre : place.location;
+    results.push({
+      address_components: components.map((c) => ({ ...c, types: [...c.types] })),
+      formatted_address: formatted,
+      geometry: { location: { ...centre }, location_type: 'APPROXIMATE', viewport: viewport(centre, level.size) },
+      place_id: placeIdFor(`area|${formatted}`),
+      types: [...own.types],
+    });
+  }
+  return results;
+}
+
+function nearestCity(point: LatLngLiteral): { city: City; distance: number } {
+  return (Object.keys(CITIES) as City[])
+    .map((city) => ({ city, distance: distanceMeters(point, CITIES[city].centre) }))
+    .sort((a, b) => a.distance - b.distance)[0];
+}
+
+/** Reverse geocoding: the nearest street address, then the areas around it. */
+export function reverseGeocode(point: LatLngLiteral): { status: string; results: GeocodeResult[] } {
+  const { city, distance } = nearestCity(point);
+  if (distance > CITY_RADIUS_M) return { status: 'ZERO_RESULTS', results: [] };
+  const nearest = GAZETTEER.filter((p) => p.city === city)
+    .map((place) => ({ place, distance: distanceMeters(point, place.location) }))
+    .sort((a, b) => a.distance - b.distance)[0];
+  const results: GeocodeResult[] = [];
+  if (nearest.distance <= ADDRESS_RADIUS_M) results.push(streetAddressOf(nearest.place));
+  const areas = areasAround(nearest.place, city);
+  // Far from every known address only the city-wide areas still hold.
+  results.push(...(nearest.distance <= ADDRESS_RADIUS_M ? areas : areas.filter(isWide)));
+  return { status: 'OK', results };
+}
+
+function isWide(result: GeocodeResult): boolean {
+  return ['locality', 'administrative_area_level_2', 'administrative_area_level_1', 'country'].some((t) => result.types.includes(t));
+}
+
+/** Lower case without accents or punctuation, so "Schonhauser", "o'hare" and "St." all match. */
+export function fold(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/ß/g, 'ss')
+    .toLowerCase()
+    .replace(/['’.]/g, '')
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
+}
+
+function searchText(place: GazetteerPlace): string {
+  const long = place.address_components.filter((c) => has(c, 'route') || has(c, 'postal_code')).map((c) => c.long_name);
+  return fold([place.name, place.formatted_address, place.code ?? '', ...long].join(' '));
+}
+
+const SEARCH_INDEX = new Map(GAZETTEER.map((place) => [place, searchText(place).split(' ')]));
+
+/** How well the text matches: every word must begin a word of the place; higher is better, 0 is no match. */
+function score(place: GazetteerPlace, query: string[]): number {
+  if (!query.length) return 0;
+  const words = SEARCH_INDEX.get(place) ?? [];
+  for (const word of query) {
+    if (!words.some((w) => w.startsWith(word))) return 0;
+  }
+  const name = fold(place.name);
+  const joined = query.join(' ');
+  if (name.startsWith(joined)) return 3;
+  if (place.code && fold(place.code) === joined) return 3;
+  return name.split(' ').some((w) => w.startsWith(query[0])) ? 2 : 1;
+}
+
+export interface PlaceFilter {
+  countries?: string[];
+  types?: string[];
+}
+
+function allowed(place: GazetteerPlace, filter: PlaceFilter): boolean {
+  if (filter.countries?.length && !filter.countries.includes(countryOf(place).toLowerCase())) return false;
+  for (const type of filter.types ?? []) {
+    if (type === 'establishment' && place.is_address) return false;
+    if ((type === 'address' || type === 'geocode') && !place.is_address) return false;
+    if (type === 'airport' && !place.code) return false;
+    if (type === '(cities)' || type === '(regions)') return false;
+  }
+  return true;
+}
+
+function matches(input: string, filter: PlaceFilter, bias?: LatLngLiteral): GazetteerPlace[] {
+  const query = fold(input).split(' ').filter(Boolean);
+  return GAZETTEER.map((place) => ({ place, score: score(place, query) }))
+    .filter((m) => m.score > 0 && allowed(m.place, filter))
+    .sort((a, b) => b.score - a.score || (bias ? distanceMeters(bias, a.place.location) - distanceMeters(bias, b.place.location) : 0))
+    .map((m) => m.place);
+}
+
+/** Forward geocoding of a typed address. */
+export function geocodeAddress(address: string, filter: PlaceFilter = {}): { status: string; results: GeocodeResult[] } {
+  if (!fold(address)) return { status: 'INVALID_REQUEST', results: [] };
+  const found = matches(address, filter).slice(0, 3);
+  return found.length ? { status: 'OK', results: found.map(asGeocodeResult) } : { status: 'ZERO_RESULTS', results: [] };
+}
+
+export function geocodePlaceId(placeId: string): { status: string; results: GeocodeResult[] } {
+  const place = GAZETTEER.find((p) => p.place_id === placeId);
+  if (place) return { status: 'OK', results: [asGeocodeResult(place)] };
+  return { status: placeId ? 'NOT_FOUND' : 'INVALID_REQUEST', results: [] };
+}
+
+function highlight(text: string, query: string[]): Array<{ offset: number; length: number }> {
+  const found: Array<{ offset: number; length: number }> = [];
+  const lower = text.toLowerCase();
+  for (const word of query) {
+    const re = new RegExp(`(^|[^a-z0-9])(${word.replace(/[^a-z0-9]/g, '')})`, 'g');
+    const m = re.exec(lower.normalize('NFD').replace(/[\u0300-\u036f]/g, ''));
+    if (m) found.push({ offset: m.index + m[1].length, length: m[2].length });
+  }
+  return found.sort((a, b) => a.offset - b.offset);
+}
+
+function prediction(place: GazetteerPlace, query: string[], bias?: LatLngLiteral): Prediction {
+  const main = place.name;
+  const secondary = place.is_address
+    ? place.formatted_address.slice(place.formatted_address.indexOf(',') + 2)
+    : place.formatted_address;
+  const description = `${main}, ${secondary}`;
+  let offset = 0;
+  const terms = description.split(', ').map((value) => {
+    const term = { offset, value };
+    offset += value.length + 2;
+    return term;
+  });
+  return {
+    description,
+    place_id: place.place_id,
+    reference: place.place_id,
+    types: [...place.types],
+    matched_substrings: highlight(description, query),
+    structured_formatting: { main_text: main, main_text_matched_substrings: highlight(main, query), secondary_text: secondary },
+    terms,
+    ...(bias ? { distance_meters: Math.round(distanceMeters(bias, place.location)) } : {}),
+  };
+}
+
+/** Place autocomplete: predictions of the typed text, limited to the given countries and types. */
+export function autocomplete(
+  input: string,
+  filter: PlaceFilter = {},
+  bias?: LatLngLiteral,
+): { status: string; predictions: Prediction[] } {
+  const query = fold(input).split(' ').filter(Boolean);
+  if (!query.length) return { status: 'INVALID_REQUEST', predictions: [] };
+  const found = matches(input, filter, bias).slice(0, MAX_PREDICTIONS);
+  if (!found.length) return { status: 'ZERO_RESULTS', predictions: [] };
+  return { status: 'OK', predictions: found.map((place) => prediction(place, query, bias)) };
+}
+
+const DETAIL_FIELDS = ['address_components', 'formatted_address', 'geometry', 'name', 'place_id', 'types', 'url', 'vicinity', 'utc_offset_minutes', 'business_status'];
+
+const UTC_OFFSET: Record<City, number> = { chicago: -360, berlin: 60, 'new-york': -300 };
+
+/** Place details with only the fields asked for (all of them when none are named), as the service bills them. */
+export function placeDetails(placeId: string, fields: string[]): { status: string; result?: Record<string, unknown> } {
+  if (!placeId) return { status: 'INVALID_REQUEST' };
+  const place = GAZETTEER.find((p) => p.place_id === placeId);
+  if (!place) return { status: 'NOT_FOUND' };
+  const full: Record<string, unknown> = {
+    address_components: place.address_components.map((c) => ({ ...c, types: [...c.types] })),
+    formatted_address: place.formatted_address,
+    geometry: { location: { ...place.location }, viewport: viewport(place.location, place.code ? 2500 : 150) },
+    name: place.name,
+    place_id: place.place_id,
+    types: [...place.types],
+    url: `https://maps.example.test/?cid=${encodeURIComponent(place.place_id)}`,
+    vicinity: place.formatted_address.split(', ').slice(0, -1).join(', '),
+    utc_offset_minutes: UTC_OFFSET[place.city],
+    business_status: place.is_address ? undefined : 'OPERATIONAL',
+  };
+  const wanted = fields.filter(Boolean);
+  if (!wanted.length || wanted.includes('ALL') || wanted.includes('*')) {
+    return { status: 'OK', result: JSON.parse(JSON.stringify(full)) as Record<string, unknown> };
+  }
+  const result: Record<string, unknown> = {};
+  for (const field of wanted) {
+    const [head, sub] = field.split('.');
+    if (!DETAIL_FIELDS.includes(head) || full[head] === undefined) continue;
+    if (sub) {
+      const value = (full[head] as Record<string, unknown>)[sub];
+      if (value === undefined) continue;
+      result[head] = { ...((result[head] as Record<string, unknown>) ?? {}), [sub]: value };
+    } else {
+      result[head] = full[head];
+    }
+  }
+  return { status: 'OK', result: JSON.parse(JSON.stringify(result)) as Record<string, unknown> };
+}
+
+/** Places inside a box, for drawing them on the development map. */
+export function placesWithin(box: Viewport, limit = 60): Array<{ name: string; lat: number; lng: number; kind: string }> {
+  return GAZETTEER.filter(
+    (p) => p.location.lat <= box.northeast.lat && p.location.lat >= box.southwest.lat
+      && p.location.lng <= box.northeast.lng && p.location.lng >= box.southwest.lng,
+  )
+    .slice(0, limit)
+    .map((p) => ({ name: p.name, lat: p.location.lat, lng: p.location.lng, kind: p.code ? 'airport' : p.is_address ? 'address' : 'place' }));
+}

@@ -1,0 +1,370 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from './db';
+import { cardOf, getCustomer, type CardSummary, type Company, type ServiceRecord, type VehicleType } from './model';
+import { priceRate, rateFor, tripDistance, type Invoice, type Leg, type Point, type RateChoices } from './pricing';
+import { formatLocal, formatLocalTime12 } from './time';
+
+export interface Place extends Point {
+  name: string;
+  location_name: string;
+  line1: string;
+  line2: string;
+  city: string;
+  state: string;
+  zip: string;
+  country: string;
+  place_type: string;
+}
+
+export interface Person {
+  first_name: string;
+  last_name: string;
+  phone: string;
+  email: string;
+}
+
+/** Everything about an order that does not change over time; kept as JSON beside its key columns. */
+export interface OrderData {
+  service_id: number;
+  service_name: string;
+  service_type: string;
+  vehicle_type_id: number;
+  vehicle_type_name: string;
+  vehicle_slug: string;
+  passengers: number;
+  service_hours: number;
+  trip_distance: string | null;
+  pickup: Place;
+  dropoff: Place | null;
+  contact: Person;
+  riders: Person[];
+  passenger_entry_type: string;
+  airline: string;
+  flight_number: string;
+  customer_notes: string;
+  promo_code: string;
+  gratuity_rate: number;
+  round_trip: boolean;
+  is_return: boolean;
+  invoice: Invoice;
+  card: CardSummary | null;
+  order_source: string;
+}
+
+/** Set by hand (control API, seed) over what time would show. */
+export interface OrderOverrides {
+  status?: string;
+  trip_status_name?: string;
+  drivers_list?: string;
+  vehicles_list?: string;
+  farm_out_company?: string;
+  driver_notes?: string;
+  account_name?: string;
+}
+
+export interface OrderRow {
+  id: number;
+  company_id: number;
+  customer_id: number;
+  created_by_user_id: number | null;
+  confirmation_code: string;
+  parent_order_id: number | null;
+  created_at: number;
+  pickup_at: number;
+  duration_min: number;
+  overrides: string | null;
+  data: string;
+}
+
+export interface TripRequest {
+  service: ServiceRecord;
+  vehicle: VehicleType;
+  pickupAt: number;
+  now: number;
+  pickup: Place;
+  dropoff: Place | null;
+  hours: number;
+  passengers: number;
+  choices: RateChoices;
+  tipRate: number;
+  promo: Leg['promo'];
+  contact: Person;
+  riders: Person[];
+  passenger_entry_type: string;
+  airline: string;
+  flight_number: string;
+  customer_notes: string;
+  round_trip: boolean;
+  is_return: boolean;
+  card: CardSummary | null;
+}
+
+export function isAirport(place: Place): boolean {
+  return /airport/i.test(place.place_type) || /airport/i.test(place.name);
+}
+
+export function legOf(company: Company, serviceType: 'point_to_point' | 'hourly', pickup: Place, dropoff: Place | null, hours: number, pickupAt: number, now: number, promo: Leg['promo']): Leg {
+  return {
+    service_type: serviceType,
+    distance: serviceType === 'point_to_point' && dropoff ? tripDistance(pickup, dropoff, company.pricing.distance_unit) : null,
+    hours,
+    pickupAt,
+    now,
+    airportPickup: isAirport(pickup),
+    promo,
+  };
+}
+
+/** Prices the trip from the company's own data and lays down the stored order. */
+export function composeOrder(company: Company, trip: TripRequest): { data: OrderData; durationMin: number } {
+  const serviceType = trip.service.service_type === 'hourly' ? 'hourly' : 'point_to_point';
+  const leg = legOf(company, serviceType, trip.pickup, trip.dropoff, trip.hours, trip.pickupAt, trip.now, trip.promo);
+  const rate = rateFor(company, trip.vehicle, leg, '');
+  const invoice = priceRate(rate, trip.choices, company.settings.tax_rate, trip.tipRate);
+  const km = leg.distance === null ? 0 : company.pricing.distance_unit === 'mi' ? leg.distance * 1.609344 : leg.distance;
+  const durationMin = serviceType === 'hourly' ? trip.hours * 60 : Math.round(10 + (km / 40) * 60);
+  return {
+    durationMin,
+    data: {
+      service_id: trip.service.id,
+      service_name: trip.service.name,
+      service_type: serviceType,
+      vehicle_type_id: trip.vehicle.id,
+      vehicle_type_name: trip.vehicle.name,
+      vehicle_slug: trip.vehicle.slug,
+      passengers: trip.passengers,
+      service_hours: trip.hours,
+      trip_distance: rate.trip_distance,
+      pickup: trip.pickup,
+      dropoff: serviceType === 'hourly' ? null : trip.dropoff,
+      contact: trip.contact,
+      riders: trip.riders,
+      passenger_entry_type: trip.passenger_entry_type,
+      airline: trip.airline,
+      flight_number: trip.flight_number,
+      customer_notes: trip.customer_notes,
+      promo_code: trip.promo?.code ?? '',
+      gratuity_rate: trip.tipRate,
+      round_trip: trip.round_trip,
+      is_return: trip.is_return,
+      invoice,
+      card: trip.card,
+      order_source: 'Mobile(booker-app)',
+    },
+  };
+}
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function newConfirmationCode(db: Db): string {
+  const exists = db.prepare('SELECT 1 FROM orders WHERE confirmation_code = ?');
+  for (;;) {
+    let code = '';
+    for (let i = 0; i < 6; i += 1) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+    if (!exists.get(code)) return code;
+  }
+}
+
+export function insertOrder(
+  db: Db,
+  order: {
+    companyId: number;
+    customerId: number;
+    createdBy: number | null;
+    parentId: number | null;
+    createdAt: number;
+    pickupAt: number;
+    durationMin: number;
+    data: OrderData;
+    code?: string;
+    overrides?: OrderOverrides;
+  },
+): number {
+  const info = db
+    .prepare(
+      `INSERT INTO orders (company_id, customer_id, created_by_user_id, confirmation_code, parent_order_id, created_at, pickup_at, duration_min, overrides, data)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      order.companyId,
+      order.customerId,
+      order.createdBy,
+      order.code ?? newConfirmationCode(db),
+      order.parentId,
+      order.createdAt,
+      order.pickupAt,
+      order.durationMin,
+      order.overrides ? JSON.stringify(order.overrides) : null,
+      JSON.stringify(order.data),
+    );
+  return Number(info.lastInsertRowid);
+}
+
+export function getOrderRow(db: Db, id: number): OrderRow | null {
+  return (db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined) ?? null;
+}
+
+const MINUTE = 60_000;
+const DRIVERS = ['Marcus Webb', 'Elena Duarte', 'Samir Haddad', 'Grace Okafor', 'Tomasz Nowak', 'Priya Raman'];
+const PLATES = ['4K2 771', '9TR 208', '3LM 554', '7QX 130', '5BD 962', '2HW 417'];
+
+interface Timeline {
+  status: string;
+  trip_status_name: string;
+  drivers_list: string;
+  vehicles_list: string;
+  paid: boolean;
+  notifications: { subject: string; at: number }[];
+  comments: { updated_by: string; content: string; at: number }[];
+}
+
+/**
+ * Where the order stands at `now`: confirmed by dispatch two minutes after booking, then the trip
+ * statuses in the order a chauffeur reports them. Requests for a quote wait for the office.
+ */
+export function timeline(row: OrderRow, data: OrderData, now: number): Timeline {
+  const code = row.confirmation_code;
+  const quote = !data.invoice.rate_exists;
+  const confirmAt = row.created_at + 2 * MINUTE;
+  const p = row.pickup_at;
+  const after = (t: number) => Math.max(confirmAt, t);
+  const steps: [string, number][] = [
+    ['Trip Assigned', after(p - 120 * MINUTE)],
+    ['Trip Accepted', after(p - 60 * MINUTE)],
+    ['Enroute to Pickup', after(p - 30 * MINUTE)],
+    ['Picked Up', after(p)],
+    ['Propped Off', after(p + row.duration_min * MINUTE)],
+    ['Trip Completed', after(p + (row.duration_min + 10) * MINUTE)],
+  ];
+  const driver = DRIVERS[row.id % DRIVERS.length];
+  const vehicle = `${data.vehicle_type_name} (${PLATES[row.id % PLATES.length]})`;
+  const out: Timeline = {
+    status: 'Unconfirmed',
+    trip_status_name: 'Pending',
+    drivers_list: '',
+    vehicles_list: '',
+    paid: false,
+    notifications: [{ subject: `Reservation received - #${code}`, at: row.created_at }],
+    comments: [],
+  };
+  if (quote || now < confirmAt) return out;
+  out.status = 'Confirmed';
+  out.notifications.push(
+    { subject: `Reservation confirmed - #${code}`, at: confirmAt },
+    { subject: `INTERNAL | Dispatch copy - #${code}`, at: confirmAt },
+  );
+  out.comments.push({ updated_by: 'Dispatch', content: 'Reservation confirmed. Thank you for riding with us.', at: confirmAt });
+  for (const [name, at] of steps) {
+    if (now < at) break;
+    out.trip_status_name = name;
+    if (name === 'Trip Assigned') {
+      out.drivers_list = driver;
+      out.vehicles_list = vehicle;
+      out.notifications.push({ subject: `Your chauffeur has been assigned - #${code}`, at });
+      out.comments.push({ updated_by: 'Dispatch', content: `${driver} will be your chauffeur.`, at });
+    }
+    if (name === 'Trip Completed') {
+      out.paid = true;
+      out.notifications.push({ subject: `Trip receipt - #${code}`, at });
+    }
+  }
+  return out;
+}
+
+function addressOf(type: string, place: Place) {
+  const line2 = [place.city, [place.state, place.zip].filter(Boolean).join(' ')].filter(Boolean).join(', ');
+  const full = [place.line1, line2].filter(Boolean).join(', ') || place.name;
+  return {
+    address_type: type,
+    name: place.name,
+    location_name: place.location_name,
+    full_address: full,
+    line1: place.line1,
+    line2: place.line2,
+    city: place.city,
+    state: place.state,
+    zip: place.zip,
+    country: place.country,
+    latitude: place.latitude,
+    longitude: place.longitude,
+  };
+}
+
+export function parseOverrides(row: OrderRow): OrderOverrides {
+  return row.overrides ? (JSON.parse(row.overrides) as OrderOverrides) : {};
+}
+
+/** The order as the app reads it, at the moment `now`. */
+export function orderRecord(db: Db, row: OrderRow, company: Company, now: number) {
+  const data = JSON.parse(row.data) as OrderData;
+  const over = parseOverrides(row);
+  const t = timeline(row, data, now);
+  const status = over.status ?? t.status;
+  const tripStatus = over.trip_status_name ?? t.trip_status_name;
+  const cancelled = /cancel/i.test(status);
+  const paid = !cancelled && (t.paid || /completed/i.test(status) || tripStatus === 'Trip Completed');
+  const hasInvoice = data.invoice.rate_exists && !cancelled && (status !== 'Unconfirmed' || paid);
+  const inv = data.invoice;
+  const payment = paid ? inv.total : 0;
+  const tz = company.time_zone;
+  const child = db.prepare('SELECT id FROM orders WHERE parent_order_id = ? ORDER BY id LIMIT 1').get(row.id) as { id: number } | undefined;
+  const customer = getCustomer(db, row.customer_id);
+  const contact = data.contact;
+  return {
+    id: row.id,
+    confirmation_code: row.confirmation_code,
+    customer_id: row.customer_id,
+    account_id: row.company_id,
+    pickup_date: formatLocal(row.pickup_at, tz),
+    pickup_time: formatLocalTime12(row.pickup_at, tz),
+    created_at: formatLocal(row.created_at, tz),
+    service_id: data.service_id,
+    service_name: data.service_name,
+    service_type: data.service_type,
+    vehicle_type_id: data.vehicle_type_id,
+    vehicle_type_name: data.vehicle_type_name,
+    ...(row.parent_order_id !== null ? { pickup_order_id: row.parent_order_id, parent_order_id: row.parent_order_id } : {}),
+    ...(child ? { return_order_id: child.id } : {}),
+    is_return: data.is_return,
+    round_trip: data.round_trip,
+    first_name: contact.first_name,
+    last_name: contact.last_name,
+    full_name: `${contact.first_name} ${contact.last_name}`.trim(),
+    email: contact.email,
+    phone: contact.phone,
+    passenger_entry_type: data.passenger_entry_type,
+    ...(over.account_name ? { account_name: over.account_name } : {}),
+    riders: data.riders.map((r) => ({ ...r, full_name: `${r.first_name} ${r.last_name}`.trim() })),
+    status,
+    trip_status_name: cancelled ? '' : tripStatus,
+    trip_distance: data.trip_distance ?? '',
+    service_hours: data.service_hours,
+    passengers: data.passengers,
+    ...(over.farm_out_company ? { farm_out_company: over.farm_out_company } : {}),
+    drivers_list: cancelled ? '' : over.drivers_list ?? t.drivers_list,
+    vehicles_list: cancelled ? '' : over.vehicles_list ?? t.vehicles_list,
+    addresses: [addressOf('Pickup', data.pickup), ...(data.dropoff ? [addressOf('Dropoff', data.dropoff)] : [])],
+    airline: data.airline,
+    flight_number: data.flight_number,
+    customer_notes: data.customer_notes,
+    driver_notes: over.driver_notes ?? '',
+    notifications: t.notifications.map((n) => ({ subject: n.subject, created_at: formatLocal(n.at, tz) })),
+    comments: t.comments.map((c) => ({ updated_by: c.updated_by, content: c.content, created_at: formatLocal(c.at, tz) })),
+    has_invoice: hasInvoice,
+    invoice_status: paid ? 'Paid' : 'Open',
+    invoice_items: inv.items,
+    taxes: inv.taxes,
+    tax_percentage: inv.tax_percentage,
+    tip_amount: inv.tip_amount,
+    tip_percentage: inv.tip_percentage,
+    invoice_total: inv.total,
+    payment_total: payment,
+    invoice_balance: hasInvoice ? Math.round((inv.total - payment) * 100) / 100 : 0,
+    rate_available: inv.rate_exists,
+    promo_code: data.promo_code,
+    gratuity_rate: data.gratuity_rate,
+    payment_card: data.card ? { card_type: data.card.card_type, last4: data.card.last4 } : null,
+    card_on_file: cardOf(customer) !== null,
+    order_source: data.order_source,
+  };
+}

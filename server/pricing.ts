@@ -1,0 +1,196 @@
+import type { Company, FixedItem, IncrementalItem, PromoCode, VehicleType } from './model';
+
+export interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+/** Driving distance is longer than the straight line; this factor is a fair city average. */
+const ROAD_FACTOR = 1.25;
+const KM_PER_MILE = 1.609344;
+
+export function straightLineKm(a: Point, b: Point): number {
+  const rad = (deg: number) => (deg * Math.PI) / 180;
+  const dLat = rad(b.latitude - a.latitude);
+  const dLng = rad(b.longitude - a.longitude);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Road distance in the company's unit, to a tenth. */
+export function tripDistance(a: Point, b: Point, unit: 'mi' | 'km'): number {
+  const km = straightLineKm(a, b) * ROAD_FACTOR;
+  return Math.round((unit === 'mi' ? km / KM_PER_MILE : km) * 10) / 10;
+}
+
+export const round2 = (n: number) => Math.round((n + Number.EPSILON) * 100) / 100;
+const money = (n: number) => round2(n).toFixed(2);
+
+/** One leg as the server prices it. */
+export interface Leg {
+  service_type: 'point_to_point' | 'hourly';
+  /** Road distance in the company's unit (point-to-point). */
+  distance: number | null;
+  /** Booked hours (hourly). */
+  hours: number;
+  pickupAt: number;
+  now: number;
+  airportPickup: boolean;
+  promo: PromoCode | null;
+}
+
+export interface RateRecord {
+  order_uuid?: string;
+  vehicle_type_id: number;
+  vehicle_name: string;
+  vehicle_description: string;
+  image_url: string;
+  capacity: number;
+  availability: { available: boolean; reason: string };
+  base_rate_item: {
+    rate_exists: boolean;
+    amount: string;
+    rate_type: string;
+    hourly_rate: string;
+    rate_description: string;
+    promo_code?: string;
+  };
+  required_fixed_rate_items: FixedItem[];
+  base_rate_percentage_rate_items: { id: string; description: string; percentage_amount: number }[];
+  subtotal_percentage_rate_items: { id: string; description: string; percentage_amount: number }[];
+  optional_fixed_rate_items: (FixedItem & { is_selected: boolean })[];
+  incremental_rate_items: (IncrementalItem & { selected_value: number })[];
+  service_type: string;
+  service_hours: number | null;
+  trip_distance: string | null;
+}
+
+export function findPromo(company: Company, code: unknown): PromoCode | null {
+  if (!company.settings.enable_promo || typeof code !== 'string' || !code.trim()) return null;
+  const wanted = code.trim().toUpperCase();
+  return company.pricing.promo_codes.find((p) => p.code.toUpperCase() === wanted) ?? null;
+}
+
+export function baseAmount(vehicle: VehicleType, leg: Leg): number {
+  if (!vehicle.rate_exists) return 0;
+  const plain =
+    leg.service_type === 'hourly'
+      ? vehicle.hourly_rate * leg.hours
+      : Math.max(vehicle.minimum_fare, vehicle.base_fare + vehicle.per_unit * (leg.distance ?? 0));
+  return round2(leg.promo ? plain * (1 - leg.promo.percent_off / 100) : plain);
+}
+
+function availability(vehicle: VehicleType, leg: Leg) {
+  const hoursAhead = (leg.pickupAt - leg.now) / 3_600_000;
+  if (vehicle.min_notice_hours > 0 && hoursAhead < vehicle.min_notice_hours) {
+    return { available: false, reason: `The ${vehicle.name} needs at least ${vehicle.min_notice_hours} hours' notice` };
+  }
+  return { available: true, reason: '' };
+}
+
+/**
+ * The rate record of one vehicle for one leg. `cachedBase` is the outbound leg's base when the app
+ * asked to keep it for the return leg.
+ */
+export function rateFor(company: Company, vehicle: VehicleType, leg: Leg, imageUrl: string, cachedBase?: number): RateRecord {
+  const { pricing } = company;
+  const unit = pricing.distance_unit;
+  const amount = cachedBase ?? baseAmount(vehicle, leg);
+  const hourly = leg.service_type === 'hourly';
+  const description = hourly ? `Hourly rate (${leg.hours} hrs)` : `Base fare (${leg.distance} ${unit})`;
+  const required = [...pricing.required_fixed_rate_items];
+  if (leg.airportPickup && pricing.airport_fee) required.push(pricing.airport_fee);
+  return {
+    vehicle_type_id: vehicle.id,
+    vehicle_name: vehicle.name,
+    vehicle_description: vehicle.description,
+    image_url: imageUrl,
+    capacity: vehicle.capacity,
+    availability: availability(vehicle, leg),
+    base_rate_item: {
+      rate_exists: vehicle.rate_exists,
+      amount: money(amount),
+      rate_type: hourly ? 'hourly' : 'distance',
+      hourly_rate: money(vehicle.hourly_rate),
+      rate_description: leg.promo && vehicle.rate_exists ? `${description}, promo ${leg.promo.code} ${leg.promo.percent_off}% off` : description,
+      ...(leg.promo && vehicle.rate_exists ? { promo_code: leg.promo.code } : {}),
+    },
+    required_fixed_rate_items: required.map((i) => ({ ...i })),
+    base_rate_percentage_rate_items: pricing.base_rate_percentage_rate_items.map((i) => ({ ...i })),
+    subtotal_percentage_rate_items: pricing.subtotal_percentage_rate_items.map((i) => ({ ...i })),
+    optional_fixed_rate_items: pricing.optional_fixed_rate_items.map((i) => ({ ...i, is_selected: false })),
+    incremental_rate_items: pricing.incremental_rate_items.map((i) => ({ ...i, selected_value: i.incremental_minimum })),
+    service_type: leg.service_type,
+    service_hours: hourly ? leg.hours : null,
+    trip_distance: hourly ? null : `${leg.distance} ${unit}`,
+  };
+}
+
+/** What the rider chose inside the rate record: ticked optional items and counts. */
+export interface RateChoices {
+  selected: Set<string>;
+  counts: Map<string, number>;
+}
+
+export interface Invoice {
+  rate_exists: boolean;
+  items: { name: string; effective_amount: number }[];
+  subtotal: number;
+  taxes: number;
+  tax_percentage: number;
+  tip_amount: number;
+  tip_percentage: number;
+  total: number;
+}
+
+/**
+ * Prices a server-built rate record with the rider's choices. Every line is rounded to the cent so
+ * that the invoice lines add up to its total.
+ */
+export function priceRate(rate: RateRecord, choices: RateChoices, taxRate: number, tipRate: number): Invoice {
+  const items: Invoice['items'] = [];
+  const exists = rate.base_rate_item.rate_exists;
+  const base = exists ? Number(rate.base_rate_item.amount) : 0;
+  if (exists) items.push({ name: rate.base_rate_item.rate_description, effective_amount: base });
+  let plain = base;
+  for (const item of rate.required_fixed_rate_items) {
+    items.push({ name: item.description, effective_amount: round2(item.amount) });
+    plain += round2(item.amount);
+  }
+  for (const item of rate.optional_fixed_rate_items) {
+    if (!choices.selected.has(item.id)) continue;
+    items.push({ name: item.description, effective_amount: round2(item.amount) });
+    plain += round2(item.amount);
+  }
+  for (const item of rate.incremental_rate_items) {
+    const count = choices.counts.get(item.id) ?? item.incremental_minimum;
+    if (count <= 0) continue;
+    const line = round2(item.incremental_amount * count);
+    items.push({ name: `${item.description} x ${count}`, effective_amount: line });
+    plain += line;
+  }
+  let subtotal = plain;
+  for (const item of rate.base_rate_percentage_rate_items) {
+    const line = round2((base * item.percentage_amount) / 100);
+    items.push({ name: `${item.description} (${item.percentage_amount}%)`, effective_amount: line });
+    subtotal += line;
+  }
+  for (const item of rate.subtotal_percentage_rate_items) {
+    const line = round2((plain * item.percentage_amount) / 100);
+    items.push({ name: `${item.description} (${item.percentage_amount}%)`, effective_amount: line });
+    subtotal += line;
+  }
+  subtotal = round2(subtotal);
+  const taxes = round2((subtotal * taxRate) / 100);
+  const tip = round2((subtotal * tipRate) / 100);
+  return {
+    rate_exists: exists,
+    items,
+    subtotal,
+    taxes,
+    tax_percentage: taxRate,
+    tip_amount: tip,
+    tip_percentage: tipRate,
+    total: round2(subtotal + taxes + tip),
+  };
+}

@@ -1,0 +1,46 @@
+import type { AccountDeps } from './ports';
+
+export type ResultStyle = 'success' | 'error' | '';
+
+/** Asks the server to mail reset instructions. */
+export class ForgotPwdCtrl {
+  email = '';
+  /** The result line: text parts, the entered address in emphasis between them on success. */
+  result: { before: string; emphasis: string; after: string; style: ResultStyle } = { before: '', emphasis: '', after: '', style: '' };
+  outstanding = false;
+
+  constructor(private readonly deps: Pick<AccountDeps, 'auth' | 'store' | 'feedback'>) {}
+
+  beforeEnter(): void {
+    this.deps.store.clear();
+  }
+
+  get buttonText(): string {
+    return this.outstanding ? 'Please wait...' : 'Send reset instructions';
+  }
+
+  async send(): Promise<void> {
+    if (this.outstanding || !this.email) return;
+    const email = this.email;
+    this.result = { before: '', emphasis: '', after: '', style: '' };
+    this.outstanding = true;
+    try {
+      await this.deps.auth.resetPassword(email);
+      this.result = {
+        before: 'Reset instructions have been sent to ',
+        emphasis: email,
+        after: '. Please check your email and follow the directions given',
+        style: 'success',
+      };
+    } catch (body) {
+      this.result = {
+        before: this.deps.feedback.extractErrorMessage(body, 'An error occurred while processing your request.'),
+        emphasis: '',
+        after: '',
+        style: 'error',
+      };
+    } finally {
+      this.outstanding = false;
+    }
+  }
+}

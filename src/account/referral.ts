@@ -1,0 +1,50 @@
+import type { AccountDeps } from './ports';
+
+/** Opens a guest session for the company of a referral code and starts a booking. */
+export class ReferralCtrl {
+  credentials = { referral_code: '' };
+  /** Counts entries so the page can focus the field on each one. */
+  entries = 0;
+
+  constructor(private readonly deps: AccountDeps) {}
+
+  entered(): void {
+    this.entries += 1;
+  }
+
+  async go(): Promise<void> {
+    const { context, booking, root, store, feedback, config, auth, nav } = this.deps;
+    const code = this.credentials.referral_code;
+    context.close();
+    booking.close();
+    root.endCustomerSession();
+    store.clear();
+    feedback.showLoader(`Looking up company with referral code '${code}'...`);
+    try {
+      const companies = await config.findCompany(code);
+      if (!Array.isArray(companies) || companies.length === 0) {
+        feedback.hideLoader();
+        feedback.showAlert("Couldn't find company", `No company with referral code "${code}" was found`);
+        return;
+      }
+      await auth.loginAnonymously(companies[0].tenant_id);
+      feedback.hideLoader();
+      const settings = await config.getSettings(true);
+      if (settings.is_beta !== true) {
+        store.clear();
+        await nav.go('invalid_tenant', { source: 'referral' });
+        return;
+      }
+      root.determineHourlySupport(settings);
+      if (booking.hasSupportedService(settings)) {
+        this.deps.cardUtils.refreshCompanySettings(settings);
+        const opened = await booking.gotoDefaultService(nav);
+        if (opened) return;
+      }
+      await nav.go('not_supported');
+    } catch {
+      feedback.hideLoader();
+      feedback.showAlert('Error', 'Could not fetch transport company information');
+    }
+  }
+}

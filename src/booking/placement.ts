@@ -1,0 +1,190 @@
+/**
+ * Places a booking: one order, or an outbound and a linked return order, then brings the session's
+ * customer up to date, then holds the last progress text on screen for a moment. The steps run one
+ * after another; a failing step ends the run with its failure.
+ */
+import type { CompanySettings, CustomerRecord } from '@/api/types';
+import { delay, type Clock } from '@/platform/clock';
+import { isRecord } from './orderStore';
+import type { CardRecord, CreatedOrder, OrderRequest, PlacementOptions, PlacementResult } from './types';
+
+export const PROGRESS_SAVING = 'Attempting to save booking information ...';
+export const PROGRESS_DONE = 'Transaction completed successfully';
+export const PROGRESS_FAILED = 'Transaction failed';
+export const PROGRESS_DEBUGGING = 'Debugging in process...';
+export const DEBUGGING_ERROR = 'Under development';
+/** An answer without an order id: the booking may or may not exist, so the user is sent to look. */
+export const UNCONFIRMED_ERROR =
+  'The booking server did not confirm this booking. Please check your trips before you book again.';
+
+const FINAL_PAUSE_MS = 500;
+const DEBUGGING_MS = 2000;
+
+/** A listener for progress texts, or a progress handle whose `message` each text replaces. */
+export type ProgressReporter = ((text: string) => void) | { message?: unknown };
+
+type Data = Partial<PlacementResult> | undefined;
+
+interface Step {
+  condition?(options: PlacementOptions, data: Data): boolean;
+  message?: string | ((data: Data, options: PlacementOptions) => string);
+  action(options: PlacementOptions, data: Data): Promise<Data>;
+}
+
+export interface PlacementDeps {
+  clock: Clock;
+  orders: {
+    create_order(body: OrderRequest): PromiseLike<CreatedOrder>;
+    create_order_with_card(body: OrderRequest): PromiseLike<CreatedOrder>;
+  };
+  cards: {
+    prepareRequest(card: CardRecord | null | undefined, request: OrderRequest, settings?: CompanySettings | null): unknown;
+    isComplete(card: CardRecord, settings?: CompanySettings | null): boolean;
+  };
+  /** `CustomAuth` will do. */
+  session: {
+    isAnonymous(asynchronous: true): PromiseLike<boolean> | boolean;
+    updateCustomer(changes: Partial<CustomerRecord>): PromiseLike<unknown>;
+  };
+  tokens: { getToken(): string | null };
+  /** The build's debugging switch; read on every call. */
+  debugging: () => boolean;
+  /** Never receives card data or requests. */
+  logger: { error(...args: unknown[]): void };
+}
+
+export type Place = (options: PlacementOptions, progress?: ProgressReporter) => Promise<PlacementResult>;
+
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function deliverTo(progress: ProgressReporter | undefined): (text: string) => void {
+  if (typeof progress === 'function') return progress;
+  if (progress && typeof progress === 'object') return (text) => (progress.message = text);
+  return () => undefined;
+}
+
+/**
+ * Progress texts go out on the next turn, so a step's text arrives while its work is under way. When the
+ * run ends first, what is still pending goes out at once: no text may land after the outcome and
+ * overwrite the message the caller shows for it.
+ */
+function progressQueue(clock: PlacementDeps['clock'], deliver: (text: string) => void) {
+  const pending: { handle: unknown; send: () => void }[] = [];
+  return {
+    later(text: () => string) {
+      const entry = {
+        handle: undefined as unknown,
+        send: () => {
+          pending.splice(pending.indexOf(entry), 1);
+          deliver(text());
+        },
+      };
+      pending.push(entry);
+      entry.handle = clock.setTimeout(() => entry.send(), 0);
+    },
+    flush() {
+      for (const entry of [...pending]) {
+        clock.clearTimeout(entry.handle);
+        entry.send();
+      }
+    },
+  };
+}
+
+function created(answer: unknown): CreatedOrder {
+  if (!isRecord(answer)) throw new Error(UNCONFIRMED_ERROR);
+  return answer as CreatedOrder;
+}
+
+export function createPlacement(deps: PlacementDeps): Place {
+  const { clock, orders, cards, session, tokens, logger } = deps;
+
+  const orderStep: Step = {
+    message: PROGRESS_SAVING,
+    async action(options) {
+      const requests = Array.isArray(options.order) ? options.order : [options.order];
+      const [first, second] = requests;
+      if (!isRecord(first) || requests.length > 2) throw new Error('There is no order request to place');
+      const { customer_card: card, settings } = options;
+      const withCard = options.edit_credit_card === true && isRecord(card) && cards.isComplete(card, settings);
+      const create = withCard ? orders.create_order_with_card : orders.create_order;
+
+      cards.prepareRequest(card, first, settings);
+      const outbound = created(await create(first));
+      if (!second) return { order: outbound };
+
+      // The return order is linked through the outbound id; without it the return would stand alone.
+      if (!hasValue(outbound.id)) throw new Error(UNCONFIRMED_ERROR);
+      second.parent_order_id = outbound.id;
+      if (isRecord(second.customer) && !hasValue(second.customer.id)) {
+        // A copy: the request's customer is the draft's own record, which placing must not change.
+        second.customer = { ...second.customer, id: outbound.customer_id as number };
+      }
+      cards.prepareRequest(card, second, settings);
+      const back = created(await orders.create_order(second));
+      return { order: outbound, return_order: back };
+    },
+  };
+
+  const customerStep: Step = {
+    condition: (_options, data) =>
+      isRecord(data?.order) && (isRecord(data.order.customer) || hasValue(data.order.customer_id)),
+    async action(_options, data) {
+      const order = data?.order as CreatedOrder;
+      try {
+        const guest = await session.isAnonymous(true);
+        const changes: Partial<CustomerRecord> = {};
+        for (const field of ['first_name', 'last_name', 'email', 'phone'] as const) {
+          if (order[field] !== undefined) changes[field] = order[field];
+        }
+        // A guest has no card of its own: the card on file belongs to customers only.
+        if (!guest && order.card_on_file !== undefined) changes.card_on_file = order.card_on_file;
+        // Not awaited: the booking is placed whether or not the session record is written.
+        Promise.resolve(session.updateCustomer(changes)).catch((error) =>
+          logger.error('Could not update the customer after booking', error),
+        );
+      } catch (error) {
+        logger.error('Could not tell whether the session is a guest session', error);
+      }
+      return data;
+    },
+  };
+
+  const finalStep: Step = {
+    message: (data) => (hasValue(data?.order?.id) ? PROGRESS_DONE : PROGRESS_FAILED),
+    async action(_options, data) {
+      await delay(clock, FINAL_PAUSE_MS);
+      if (!hasValue(data?.order?.id)) throw new Error(UNCONFIRMED_ERROR);
+      return data;
+    },
+  };
+
+  const steps: Step[] = [orderStep, customerStep, finalStep];
+
+  return async (input, progress) => {
+    const queue = progressQueue(clock, deliverTo(progress));
+    const options: PlacementOptions = { ...input, auth_token: tokens.getToken() };
+    try {
+      if (deps.debugging()) {
+        queue.later(() => PROGRESS_DEBUGGING);
+        await delay(clock, DEBUGGING_MS);
+        throw new Error(DEBUGGING_ERROR);
+      }
+      let data: Data = undefined;
+      for (const step of steps) {
+        if (step.condition && !step.condition(options, data)) continue;
+        const { message } = step;
+        if (message) {
+          const sofar = data;
+          queue.later(() => (typeof message === 'function' ? message(sofar, options) : message));
+        }
+        data = await step.action(options, data);
+      }
+      return data as PlacementResult;
+    } finally {
+      queue.flush();
+    }
+  };
+}

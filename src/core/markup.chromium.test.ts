@@ -1,0 +1,75 @@
+/**
+ * Sanitising needs a real DOM: this bundles markup.ts and runs it in headless Chromium, the engine of
+ * the phone's web view.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+function chromiumPath(): string | null {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  return null;
+}
+
+const executablePath = chromiumPath();
+
+describe.skipIf(!executablePath)('sanitizeMarkup in Chromium', () => {
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    const bundle = await build({
+      entryPoints: [fileURLToPath(new URL('./markup.ts', import.meta.url))],
+      bundle: true,
+      format: 'iife',
+      globalName: 'markup',
+      write: false,
+    });
+    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+    browser = await chromium.launch({ executablePath: executablePath!, headless: true, args });
+    page = await browser.newPage();
+    await page.setContent('<!DOCTYPE html><html><body><div id="host"></div></body></html>');
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  }, 30000);
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const sanitize = (input: string) => page.evaluate((text) => (window as unknown as { markup: { sanitizeMarkup(t: string): string } }).markup.sanitizeMarkup(text), input);
+
+  it.each([
+    ['keeps inline formatting and class', '<b class="x">a</b> <em>b</em><br><span>c</span><sup>2</sup><small>s</small><p>p</p>', '<b class="x">a</b> <em>b</em><br><span>c</span><sup>2</sup><small>s</small><p>p</p>'],
+    ['drops scripts with their content', 'a<script>alert(1)</script>b', 'ab'],
+    ['drops event handlers, styles, ids and data attributes', '<span onclick="x()" style="color:red" id="i" data-x="1">t</span>', '<span>t</span>'],
+    ['keeps only the text of links and blocks', '<a href="javascript:x()">link</a><div>d</div>', 'linkd'],
+    ['drops images, frames and svg', '<img src=x onerror="boom()"><iframe src="javascript:x"></iframe><svg onload="x()"></svg>ok', 'ok'],
+    ['leaves entities for the page to show', '&euro; &lt;b&gt;', '&euro; &lt;b&gt;'],
+  ])('%s', async (_label, input, output) => {
+    expect(await sanitize(input)).toBe(output);
+  });
+
+  it('never runs a handler once the result is in the page', async () => {
+    const ran = await page.evaluate(async () => {
+      const w = window as unknown as { markup: { sanitizeMarkup(t: string): string }; __hit?: boolean };
+      const host = document.getElementById('host')!;
+      host.innerHTML = w.markup.sanitizeMarkup('<img src="missing.png" onerror="window.__hit=true"><b onmouseover="window.__hit=true">x</b><script>window.__hit=true</script>');
+      host.querySelector('b')?.dispatchEvent(new MouseEvent('mouseover'));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return { hit: w.__hit === true, html: host.innerHTML };
+    });
+    expect(ran).toEqual({ hit: false, html: '<b>x</b>' });
+  });
+});

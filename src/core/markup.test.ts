@@ -1,0 +1,31 @@
+// @vitest-environment happy-dom
+/**
+ * DOMPurify does not work on happy-dom (its maintainers say so), so here the sanitiser must notice and
+ * show everything as text; the real sanitising is checked in Chromium by markup.chromium.test.ts.
+ */
+import { describe, expect, it, vi } from 'vitest';
+import { markupSupported, sanitizeMarkup } from './markup';
+
+describe('sanitizeMarkup on a DOM it cannot trust', () => {
+  it('refuses the DOM and escapes markup, so a handler in it never runs', async () => {
+    const hit = vi.fn();
+    (globalThis as Record<string, unknown>).__hit = hit;
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    host.innerHTML = sanitizeMarkup('<img src="missing.png" onerror="__hit()"><b onmouseover="__hit()">x</b><script>__hit()</script>');
+    expect(markupSupported()).toBe(false);
+    expect(host.querySelector('img, b, script')).toBeNull();
+    expect(host.textContent).toContain('<b onmouseover="__hit()">x</b>');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(hit).not.toHaveBeenCalled();
+    host.remove();
+  });
+
+  it.each([
+    [12, '12'],
+    [undefined, ''],
+    [null, ''],
+  ])('writes %s as %j', (input, output) => {
+    expect(sanitizeMarkup(input)).toBe(output);
+  });
+});
