@@ -39,6 +39,8 @@ export interface Journey {
 /** Sign-in of the seeded demo customer of the development server. */
 export const DEMO_RIDER = { email: 'rider@demo.test', password: 'ride-demo-1' };
 
+const BUTTON = 'ion-button, button';
+
 const visibleButton = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 
@@ -47,13 +49,14 @@ export const appEntry: Journey = {
   name: 'entry screens',
   // `/` opens the resume screen, which sends a visitor without a session on to the landing screen.
   path: '/',
-  start: { label: 'cold start to landing shown', shows: { selector: 'ion-button', text: 'Log in' }, maxRatio: 1.15 },
+  start: { label: 'cold start to landing shown', shows: { selector: BUTTON, text: 'Log in' }, maxRatio: 1.15 },
   steps: [
     {
       key: 'app.tap.landing_login',
       label: 'landing → login',
       tap: (page) => visibleButton(page, 'Log in'),
-      shows: { selector: 'ion-title', text: 'Login' },
+      // The one button only the login screen has.
+      shows: { selector: BUTTON, text: 'Forgot password?' },
       maxRatio: 1.1,
     },
     {
@@ -64,7 +67,7 @@ export const appEntry: Journey = {
         await page.getByPlaceholder('Password').filter({ visible: true }).first().fill(DEMO_RIDER.password);
       },
       tap: (page) => visibleButton(page, 'Log in'),
-      shows: { selector: 'ion-button', text: 'Book a trip' },
+      shows: { selector: BUTTON, text: 'Book a trip' },
       maxRatio: 1.1,
     },
     {

@@ -120,7 +120,9 @@ export function composeOrder(company: Company, trip: TripRequest): { data: Order
   const serviceType = trip.service.service_type === 'hourly' ? 'hourly' : 'point_to_point';
   const leg = legOf(company, serviceType, trip.pickup, trip.dropoff, trip.hours, trip.pickupAt, trip.now, trip.promo);
   const rate = rateFor(company, trip.vehicle, leg, '');
-  const invoice = priceRate(rate, trip.choices, company.settings.tax_rate, trip.tipRate);
+  const priced = priceRate(rate, trip.choices, company.settings.tax_rate, trip.tipRate);
+  // A request for a quote carries no charges until the office prices it.
+  const invoice: Invoice = priced.rate_exists ? priced : { ...priced, items: [], subtotal: 0, taxes: 0, tip_amount: 0, total: 0 };
   const km = leg.distance === null ? 0 : company.pricing.distance_unit === 'mi' ? leg.distance * 1.609344 : leg.distance;
   const durationMin = serviceType === 'hourly' ? trip.hours * 60 : Math.round(10 + (km / 40) * 60);
   return {

@@ -72,6 +72,11 @@ const ART_INSTITUTE = place(null, { name: 'Art Institute of Chicago', location_n
 const WRIGLEY = place(null, { name: 'Wrigley Field', location_name: 'Wrigley Field', line1: '1060 W Addison St', city: 'Chicago', state: 'Illinois', zip: '60613', country: 'US', latitude: 41.9484, longitude: -87.6553, place_type: 'establishment' });
 const HOME = place(null, { name: '', location_name: '', line1: '1550 N Lake Shore Dr', city: 'Chicago', state: 'Illinois', zip: '60610', country: 'US', latitude: 41.9106, longitude: -87.6262, place_type: 'street_address' });
 
+// Shaped like a processor's client token (base64 JSON), fixed so the settings stay the same across resets.
+const HOURLY_HIRE_CLIENT_TOKEN = Buffer.from(
+  JSON.stringify({ version: 2, environment: 'development', merchantId: 'hourly_hire_dev', authorizationFingerprint: 'dev-fingerprint-hourly-hire' }),
+).toString('base64');
+
 const service = (id: number, name: string, service_type: string, is_default = false) => ({ id, name, service_type, is_default, is_primary: is_default });
 
 function usSettings(over: Partial<CompanySettings>): CompanySettings {
@@ -112,7 +117,7 @@ function usSettings(over: Partial<CompanySettings>): CompanySettings {
     time_format: 'h:mm a',
     enable_promo: true,
     gateway: 'stripe',
-    stripe_publishable_key: 'pk_test_dev_demo_limousine',
+    stripe_publishable_key: 'pk_test_DemoLimousineDev0001',
     braintree_client_token: '',
     payment_gateway_config: { postal_code_required: true, verify_billing_address: false, authorize_api_login_id: '', authorize_transaction_key: '' },
     require_postal_code_for_credit_card: true,
@@ -199,7 +204,7 @@ function companies(): { company: Omit<Company, 'id'> & { id: number }; vehicles:
           ],
           gateway: 'braintree',
           stripe_publishable_key: '',
-          braintree_client_token: 'dev_braintree_client_token_hourly_hire',
+          braintree_client_token: HOURLY_HIRE_CLIENT_TOKEN,
           enable_promo: false,
           has_accounts: false,
           rate_to_display: 'base_rate',

@@ -98,6 +98,7 @@ export async function runJourney(browser: Browser, baseUrl: string, journey: Jou
     const cold = await evalProbe(page, 'window.__bench.result("cold")');
     if (!cold.ok) {
       out.errors[coldKey] = cold.error ?? 'cold start failed';
+      for (const s of journey.steps) if (s.key) out.errors[s.key] = `${s.label}: not reached, the start screen was not shown`;
       return out;
     }
     out.times[coldKey] = cold.shown!;

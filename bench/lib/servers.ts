@@ -5,6 +5,7 @@ import { copyFile, mkdir, readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { delay } from './time';
 
 export const HOST = '127.0.0.1';
@@ -44,7 +45,8 @@ export async function buildIonicReference(root: string, outDir: string): Promise
   await build({
     root: join(root, 'bench/reference-ionic'),
     configFile: false,
-    logLevel: 'warn',
+    // Ionic's utility sheets carry selectors the CSS minifier warns about on every build; not ours to fix.
+    logLevel: 'error',
     plugins: [vue()],
     build: {
       outDir,
@@ -78,6 +80,8 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+const COMPRESSIBLE = /^(text\/|application\/json|image\/svg)/;
+
 export interface Served {
   url: string;
   close(): Promise<void>;
@@ -85,7 +89,7 @@ export interface Served {
 
 /**
  * A small static server for a single-page app: unknown paths without an extension answer index.html
- * (history-mode addresses), nothing is compressed (the benchmark gzips the bodies itself) or cached.
+ * (history-mode addresses); text is gzipped as any production host would, nothing is cached.
  */
 export async function serveStatic(dir: string): Promise<Served> {
   const base = resolve(dir);
@@ -106,8 +110,14 @@ export async function serveStatic(dir: string): Promise<Served> {
         }
         file = join(base, 'index.html');
       }
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+      const type = TYPES[extname(file)] ?? 'application/octet-stream';
+      const headers: Record<string, string> = { 'content-type': type, 'cache-control': 'no-store', vary: 'accept-encoding' };
+      let body = await readFile(file);
+      if (COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        body = gzipSync(body);
+        headers['content-encoding'] = 'gzip';
+      }
+      res.writeHead(200, headers);
       res.end(body);
     } catch {
       res.writeHead(404).end();
@@ -144,7 +154,7 @@ export async function startDevServer(root: string): Promise<Served & { log: () =
   const bin = join(root, 'server/bin.ts');
   if (!existsSync(bin)) throw new Error('server/bin.ts does not exist yet');
   const port = await freePort();
-  const env = { ...process.env, PORT: String(port), HOST, BOOKING_DB: ':memory:' };
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST, BOOKING_DB: ':memory:' };
   delete env.NODE_ENV;
   // Node itself with tsx's loader, so the process we stop is the server and not a wrapper around it.
   const child = spawn(process.execPath, ['--import', 'tsx', bin], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });

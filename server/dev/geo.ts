@@ -166,7 +166,9 @@ export function reverseGeocode(point: LatLngLiteral): { status: string; results:
   if (nearest.distance <= ADDRESS_RADIUS_M) results.push(streetAddressOf(nearest.place));
   const areas = areasAround(nearest.place, city);
   // Far from every known address only the city-wide areas still hold.
-  results.push(...(nearest.distance <= ADDRESS_RADIUS_M ? areas : areas.filter(isWide)));
+  for (const area of nearest.distance <= ADDRESS_RADIUS_M ? areas : areas.filter(isWide)) {
+    if (!results.some((r) => r.formatted_address === area.formatted_address && r.types.join() === area.types.join())) results.push(area);
+  }
   return { status: 'OK', results };
 }
 
@@ -332,12 +334,29 @@ export function placeDetails(placeId: string, fields: string[]): { status: strin
   return { status: 'OK', result: JSON.parse(JSON.stringify(result)) as Record<string, unknown> };
 }
 
-/** Places inside a box, for drawing them on the development map. */
-export function placesWithin(box: Viewport, limit = 60): Array<{ name: string; lat: number; lng: number; kind: string }> {
-  return GAZETTEER.filter(
-    (p) => p.location.lat <= box.northeast.lat && p.location.lat >= box.southwest.lat
-      && p.location.lng <= box.northeast.lng && p.location.lng >= box.southwest.lng,
-  )
-    .slice(0, limit)
-    .map((p) => ({ name: p.name, lat: p.location.lat, lng: p.location.lng, kind: p.code ? 'airport' : p.is_address ? 'address' : 'place' }));
+/** What the development map draws besides its street grid: the gazetteer's places and the water. */
+export function mapFeatures(): { places: Array<{ name: string; lat: number; lng: number; kind: string }>; water: typeof WATER } {
+  return {
+    places: GAZETTEER.map((p) => ({ name: p.name, lat: p.location.lat, lng: p.location.lng, kind: p.code ? 'airport' : p.is_address ? 'address' : 'place' })),
+    water: WATER,
+  };
 }
+
+/** Rough shorelines and rivers, enough for the map to be recognisable; `area` fills east of its line. */
+const WATER: Array<{ kind: 'area' | 'river'; width_m?: number; points: Array<[number, number]> }> = [
+  {
+    kind: 'area',
+    points: [[42.3, -87.8], [42.07, -87.68], [41.97, -87.645], [41.93, -87.625], [41.9, -87.614], [41.892, -87.602],
+      [41.886, -87.609], [41.87, -87.612], [41.86, -87.607], [41.85, -87.605], [41.8, -87.578], [41.76, -87.548], [41.7, -87.52], [41.6, -87.45]],
+  },
+  { kind: 'river', width_m: 60, points: [[41.8885, -87.612], [41.8875, -87.63], [41.8868, -87.6375], [41.895, -87.643], [41.92, -87.655], [41.96, -87.69]] },
+  { kind: 'river', width_m: 60, points: [[41.8868, -87.6375], [41.875, -87.6375], [41.86, -87.635], [41.85, -87.64], [41.84, -87.66]] },
+  {
+    kind: 'river',
+    width_m: 120,
+    points: [[52.532, 13.29], [52.5205, 13.33], [52.519, 13.365], [52.521, 13.38], [52.5195, 13.395], [52.517, 13.403],
+      [52.513, 13.415], [52.507, 13.43], [52.499, 13.447], [52.49, 13.47]],
+  },
+  { kind: 'river', width_m: 1100, points: [[40.68, -74.03], [40.7, -74.02], [40.75, -74.012], [40.8, -73.975], [40.88, -73.935]] },
+  { kind: 'river', width_m: 450, points: [[40.698, -74.0], [40.708, -73.975], [40.74, -73.969], [40.76, -73.953], [40.78, -73.938], [40.8, -73.926]] },
+];

@@ -130,7 +130,7 @@ describe('SignupCtrl', () => {
 describe('ForgotPwdCtrl', () => {
   it('ignores taps while a request is outstanding and reports the result', async () => {
     const { deps } = fakeAccountDeps();
-    let finish: (value: unknown) => void = () => {};
+    let finish: (value: object) => void = () => {};
     deps.auth.resetPassword.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
     const ctrl = new ForgotPwdCtrl(deps);
     ctrl.email = 'rider@demo.test';

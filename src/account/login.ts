@@ -1,4 +1,5 @@
 import type { ScreenParams } from '@/platform/screens';
+import { customBackAction } from '@/widgets/customBack';
 import { bodyMessage, hasBody, type AccountDeps, type AccountForm } from './ports';
 
 export const LOGIN_VALIDATION = {
@@ -11,6 +12,8 @@ export const LOGIN_VALIDATION = {
 
 /** Signs a customer in; in continue-booking mode the draft stays and the booking resumes. */
 export class LoginCtrl {
+  /** Back with the history disabled: the previous screen, else home or the landing screen. */
+  readonly back: () => Promise<void>;
   login_data = { email: '', password: '' };
   /** Set once the screen has been shown, so the e-mail field takes the focus. */
   shown = false;
@@ -18,7 +21,9 @@ export class LoginCtrl {
   constructor(
     private readonly deps: AccountDeps,
     private readonly params: ScreenParams,
-  ) {}
+  ) {
+    this.back = customBackAction({ nav: deps.nav, signedIn: () => deps.session.isAuthenticated(), disableBack: true });
+  }
 
   get continueBooking(): boolean {
     return this.params.continue_booking === 'true';

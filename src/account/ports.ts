@@ -76,6 +76,8 @@ export interface AccountDeps {
   cardUtils: { refreshCompanySettings(settings: CompanySettings | false): void };
   customers: { sign_up(body: Record<string, unknown>): Promise<{ customer: CustomerRecord; user_id: number }> };
   nav: Navigator;
+  session: { isAuthenticated(): boolean };
+  focusables: { focus(tag: string): void };
 }
 
 /** The server's `message` of an error body, when the answer had a body that says one. */

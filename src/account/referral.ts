@@ -1,15 +1,18 @@
+import { customBackAction } from '@/widgets/customBack';
 import type { AccountDeps } from './ports';
 
 /** Opens a guest session for the company of a referral code and starts a booking. */
 export class ReferralCtrl {
+  /** Back with the history disabled: the previous screen, else home or the landing screen. */
+  readonly back: () => Promise<void>;
   credentials = { referral_code: '' };
-  /** Counts entries so the page can focus the field on each one. */
-  entries = 0;
 
-  constructor(private readonly deps: AccountDeps) {}
+  constructor(private readonly deps: AccountDeps) {
+    this.back = customBackAction({ nav: deps.nav, signedIn: () => deps.session.isAuthenticated(), disableBack: true });
+  }
 
   entered(): void {
-    this.entries += 1;
+    this.deps.focusables.focus('referralCode');
   }
 
   async go(): Promise<void> {

@@ -1,5 +1,6 @@
 import type { CompanySettings, CustomerRecord } from '@/api/types';
 import type { ScreenParams } from '@/platform/screens';
+import { customBackAction } from '@/widgets/customBack';
 import { bodyMessage, type AccountDeps, type AccountForm, type ProgressHandle } from './ports';
 
 export const SIGNUP_VALIDATION = {
@@ -33,6 +34,8 @@ const PREFILL_TRIGGERS = ['email', 'phone', 'first_name', 'last_name'] as const;
 
 /** Creates a customer account for the company of a referral code, then signs in. */
 export class SignupCtrl {
+  /** Back with the history disabled: the previous screen, else home or the landing screen. */
+  readonly back: () => Promise<void>;
   person: SignupPerson = {};
   customer: CustomerRecord = {};
   settings: CompanySettings | null = null;
@@ -42,6 +45,7 @@ export class SignupCtrl {
     private readonly deps: AccountDeps,
     private readonly params: ScreenParams,
   ) {
+    this.back = customBackAction({ nav: deps.nav, signedIn: () => deps.session.isAuthenticated(), disableBack: true });
     this.person.referral_code = deps.context.referralCode.get() ?? '';
     // Only to know whether the company offers corporate enrollment; a failure just hides the field.
     deps.config.getSettings(true).then(
@@ -69,11 +73,9 @@ export class SignupCtrl {
   }
 
   entered(): void {
+    if (this.shown) return;
     this.shown = true;
-  }
-
-  left(): void {
-    this.shown = false;
+    this.deps.focusables.focus('signup_first_name');
   }
 
   goLogin(): Promise<boolean> {

@@ -93,6 +93,8 @@ export function fakeAccountDeps(overrides: { settings?: CompanySettings; draftCu
     cardUtils: { refreshCompanySettings: vi.fn() },
     customers: { sign_up: vi.fn(async () => ({ customer: { id: 9, first_name: 'New' }, user_id: 90 })) },
     nav,
+    session: { isAuthenticated: () => false },
+    focusables: { focus: vi.fn() },
   } satisfies AccountDeps;
   return { deps, calls, progress };
 }

@@ -138,7 +138,7 @@ describe('guest session from the stored tenant id', () => {
         return serverScript(request);
       },
     });
-    const calls = [t.auth.currentUser(), t.http.apiGet('config/settings.json'), t.auth.currentUser(), t.http.apiGet('orders/trip_list.json', {}, { expect: 'any' })];
+    const calls = [t.auth.currentUser(), t.http.apiGet('config/settings.json'), t.auth.currentUser(), t.http.apiGet('orders/order_detail.json', { id: 1 })];
     release();
     const [first, settings, second, trips] = await Promise.all(calls);
     expect(first).toBe(second);

@@ -68,9 +68,11 @@ describe('answers and failures', () => {
     else await expect(call).resolves.toEqual(body);
   });
 
-  it('an expected object that arrives as an array fails', async () => {
-    const { http } = client(() => ({ body: [1] }));
-    await expect(http.apiGet('config/settings.json', undefined, { expect: 'object' })).rejects.toMatchObject({ status: 200 });
+  it('an expected object that arrives as an array fails; an array endpoint cannot be loosened', async () => {
+    const { http } = client(() => ({ body: { x: 1 } }));
+    await expect(http.apiGet('orders/trip_list.json', undefined, { expect: 'any' })).rejects.toMatchObject({ status: 200 });
+    const { http: other } = client(() => ({ body: [1] }));
+    await expect(other.apiGet('config/settings.json', undefined, { expect: 'object' })).rejects.toMatchObject({ status: 200 });
   });
 });
 

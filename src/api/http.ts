@@ -34,7 +34,7 @@ export interface HttpInterceptor {
 export type AnswerShape = 'any' | 'object' | 'array';
 
 export interface CallOptions {
-  /** Overrides the shape the endpoint index gives for the path. */
+  /** The shape to require where the endpoint index gives none (array endpoints always need arrays). */
   expect?: AnswerShape;
   headers?: Record<string, string>;
 }
@@ -70,7 +70,8 @@ export const SESSION_ENDPOINTS: readonly string[] = [
   'tokens/reset_password.json',
 ];
 
-const SHAPE_MESSAGE = 'The server sent an answer that could not be read';
+/** The message of a failure whose answer had the wrong form or could not be parsed. */
+export const UNREADABLE_ANSWER = 'The server sent an answer that could not be read';
 
 function queryString(params: QueryParams | undefined): string {
   if (!params) return '';
@@ -105,6 +106,8 @@ function failure(status: number, statusText: string, data: unknown): HttpFailure
 
 export function createHttpClient(deps: { fetch: typeof fetch; baseUrl: string }): HttpClient {
   const { baseUrl } = deps;
+  // Called unbound: the web view's fetch throws "Illegal invocation" when called as a member of `deps`.
+  const fetchFn = deps.fetch;
   const interceptors: HttpInterceptor[] = [];
 
   async function send(initial: HttpRequest, options: CallOptions): Promise<unknown> {
@@ -115,7 +118,8 @@ export function createHttpClient(deps: { fetch: typeof fetch; baseUrl: string })
 
     const isGet = request.method === 'GET';
     const url = isGet ? withQuery(request.url, request.params) : request.url;
-    const headers: Record<string, string> = { Accept: 'application/json', ...request.headers };
+    const toServer = pathUnder(baseUrl, request.url) !== null;
+    const headers: Record<string, string> = toServer ? { Accept: 'application/json', ...request.headers } : { ...request.headers };
     const init: RequestInit = { method: request.method, headers };
     if (!isGet) {
       headers['Content-Type'] = 'application/json; charset=utf-8';
@@ -124,7 +128,7 @@ export function createHttpClient(deps: { fetch: typeof fetch; baseUrl: string })
 
     let raw: Response;
     try {
-      raw = await deps.fetch(url, init);
+      raw = await fetchFn(url, init);
     } catch {
       throw failure(0, '', null);
     }
@@ -143,7 +147,7 @@ export function createHttpClient(deps: { fetch: typeof fetch; baseUrl: string })
       } catch {
         // A plain-text error body is shown as it is; on a success status it is a broken answer.
         if (!ok) throw failure(raw.status, raw.statusText, text);
-        throw failure(raw.status, raw.statusText, { message: SHAPE_MESSAGE });
+        throw failure(raw.status, raw.statusText, { message: UNREADABLE_ANSWER });
       }
     }
     let response: HttpResponse = { status: raw.status, statusText: raw.statusText, data, url };
@@ -153,8 +157,9 @@ export function createHttpClient(deps: { fetch: typeof fetch; baseUrl: string })
     if (!ok) throw failure(response.status, response.statusText, response.data);
 
     const path = pathUnder(baseUrl, request.url);
-    const shape = options.expect ?? (path !== null && ARRAY_ENDPOINTS.includes(path) ? 'array' : 'any');
-    if (!hasShape(response.data, shape)) throw failure(response.status, response.statusText, { message: SHAPE_MESSAGE });
+    // The index fixes the array endpoints; a caller cannot loosen that.
+    const shape = path !== null && ARRAY_ENDPOINTS.includes(path) ? 'array' : (options.expect ?? 'any');
+    if (!hasShape(response.data, shape)) throw failure(response.status, response.statusText, { message: UNREADABLE_ANSWER });
     return response.data;
   }
 

@@ -3,10 +3,11 @@
  * customer up to date, then holds the last progress text on screen for a moment. The steps run one
  * after another; a failing step ends the run with its failure.
  */
-import type { CompanySettings, CustomerRecord } from '@/api/types';
+import type { CustomerRecord } from '@/api/types';
+import type { ZvCardUtils } from '@/cards/cardUtils';
 import { delay, type Clock } from '@/platform/clock';
 import { isRecord } from './orderStore';
-import type { CardRecord, CreatedOrder, OrderRequest, PlacementOptions, PlacementResult } from './types';
+import type { CreatedOrder, OrderRequest, PlacementOptions, PlacementResult } from './types';
 
 export const PROGRESS_SAVING = 'Attempting to save booking information ...';
 export const PROGRESS_DONE = 'Transaction completed successfully';
@@ -37,10 +38,8 @@ export interface PlacementDeps {
     create_order(body: OrderRequest): PromiseLike<CreatedOrder>;
     create_order_with_card(body: OrderRequest): PromiseLike<CreatedOrder>;
   };
-  cards: {
-    prepareRequest(card: CardRecord | null | undefined, request: OrderRequest, settings?: CompanySettings | null): unknown;
-    isComplete(card: CardRecord, settings?: CompanySettings | null): boolean;
-  };
+  /** `zvCardUtils`. */
+  cards: Pick<ZvCardUtils, 'prepareRequest' | 'isComplete'>;
   /** `CustomAuth` will do. */
   session: {
     isAnonymous(asynchronous: true): PromiseLike<boolean> | boolean;
@@ -106,7 +105,10 @@ export function createPlacement(deps: PlacementDeps): Place {
     async action(options) {
       const requests = Array.isArray(options.order) ? options.order : [options.order];
       const [first, second] = requests;
-      if (!isRecord(first) || requests.length > 2) throw new Error('There is no order request to place');
+      // Checked before anything is sent: a bad second request must not surface after the outbound exists.
+      if (!isRecord(first) || (second !== undefined && !isRecord(second)) || requests.length > 2) {
+        throw new Error('There is no order request to place');
+      }
       const { customer_card: card, settings } = options;
       const withCard = options.edit_credit_card === true && isRecord(card) && cards.isComplete(card, settings);
       const create = withCard ? orders.create_order_with_card : orders.create_order;

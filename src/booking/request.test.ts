@@ -51,7 +51,7 @@ interface HostOptions {
 }
 
 function makeHost(options: HostOptions = {}): BookingHost {
-  const settings: CompanySettings = { id: 3, gratuity_rate: '15', return_gratuity_rate: 18, ...options.settings };
+  const settings: CompanySettings = { id: 3, gratuity_rate: '15' as unknown as number, return_gratuity_rate: 18, ...options.settings };
   return {
     order: {
       service_id: options.hourly ? 2 : 1,

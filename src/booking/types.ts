@@ -4,6 +4,7 @@
  * stays open for fields that other screens add.
  */
 import type { CompanySettings, CustomerRecord } from '@/api/types';
+import type { AuthorizeNetCardFields, CardInformation } from '@/cards/cardUtils';
 import type { RateRecord } from '@/rates/types';
 
 /** One pick-up or drop-off place. Every field is optional: the empty draft holds only the first nine. */
@@ -173,7 +174,7 @@ export interface OrderRequest extends TripSelection {
   /** Card fields added by the placement. */
   card_token?: string;
   payment_method_nonce?: string;
-  card?: Record<string, unknown>;
+  card?: AuthorizeNetCardFields;
 }
 
 /** The order record the server answers a create call with. */
@@ -189,8 +190,8 @@ export interface CreatedOrder {
   [field: string]: unknown;
 }
 
-/** The card information record as far as the placement passes it on; the card helpers read the rest. */
-export type CardRecord = Record<string, unknown>;
+/** The card information record; never stored, never logged. */
+export type CardRecord = CardInformation;
 
 /** What the confirm screen hands to `place`. */
 export interface PlacementOptions {

@@ -67,7 +67,7 @@ function setup(options: { isReturn?: boolean; dateResult?: unknown; selectionErr
   const helper = {
     showLoader: vi.fn((message: string) => log.push(`loader ${message}`)),
     hideLoader: vi.fn(() => log.push('hide')),
-    showAlert: vi.fn((title: string, message?: string) => log.push(`alert ${title}${message ? ` / ${message}` : ''}`)),
+    showAlert: vi.fn((title: string, message: string) => log.push(`alert ${title}${message ? ` / ${message}` : ''}`)),
   };
   const nav = { go: vi.fn(async (name: string) => (log.push(`go ${name}`), true)) };
   return { frame, booking, helper, nav, log };
@@ -82,7 +82,7 @@ const returnList: RateRecord[] = [{ vehicle_type_id: 1 }, { vehicle_type_id: 2 }
 describe('rate exchange', () => {
   it('one-way trip: one request without the return-leg fields, then the rate picker', async () => {
     const { frame, booking, helper, nav, log } = setup();
-    const getRates = vi.fn(async () => outboundList);
+    const getRates = vi.fn(async (_selection: TripSelection) => outboundList);
     const exchange = createRateExchange({ orderService: { getRates }, booking, helper });
 
     await expect(exchange.fetchRates(frame, nav, 'point_to_point')).resolves.toBe(true);

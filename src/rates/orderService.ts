@@ -62,7 +62,7 @@ export interface RateExchangeBooking {
 export interface RateExchangeFeedback {
   showLoader(message: string): void;
   hideLoader(): void;
-  showAlert(title: string, message?: string): unknown;
+  showAlert(title: string, message: string): unknown;
 }
 
 export const RATE_PICKER_SCREEN = 'new_trip.rate_picker';
@@ -98,7 +98,7 @@ export function createRateExchange(deps: {
     }
     if (dateResult !== undefined && dateResult !== null && dateResult !== '') {
       // The settings could not be had, so the dates were never checked and no rates can be priced.
-      helper.showAlert("Couldn't fetch rates");
+      helper.showAlert("Couldn't fetch rates", '');
       return false;
     }
 
@@ -109,7 +109,7 @@ export function createRateExchange(deps: {
     } catch (error) {
       // The company offers no point-to-point service for a draft without one; its message says so.
       helper.hideLoader();
-      const message = error instanceof Error ? error.message : undefined;
+      const message = error instanceof Error ? error.message : '';
       helper.showAlert("Couldn't fetch rates", message);
       return false;
     }
@@ -121,7 +121,7 @@ export function createRateExchange(deps: {
       rates = await orderService.getRates(outbound);
     } catch {
       helper.hideLoader();
-      helper.showAlert("Couldn't fetch rates");
+      helper.showAlert("Couldn't fetch rates", '');
       return false;
     }
     central.rates = rates;
@@ -138,7 +138,7 @@ export function createRateExchange(deps: {
           central.return_rates = await orderService.getRates(returnLeg);
         } catch {
           helper.hideLoader();
-          helper.showAlert('Fetching return rates failed');
+          helper.showAlert('Fetching return rates failed', '');
           return false;
         }
       }

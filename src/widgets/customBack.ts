@@ -3,7 +3,6 @@
  * list): back when there is a previous screen, otherwise to a given screen, or home or the landing.
  */
 import type { GoOptions, Navigator, ParamInput } from '@/platform/screens';
-import type { BackButton } from '@/platform/backButton';
 
 export interface CustomBackTarget {
   name: string;
@@ -41,22 +40,5 @@ export function customBackAction(options: CustomBackOptions): () => Promise<void
     }
     // Without a previous or a given screen: home for a signed-in user, else the landing screen.
     await nav.go(options.signedIn() ? 'home.index' : 'landing');
-  };
-}
-
-/**
- * Links the action to the phone's back button; the registration removes itself on first use, and
- * also when the screen goes away so a later screen's back is not taken over.
- */
-export function linkCustomBack(backButton: BackButton, action: () => Promise<void>): () => void {
-  let remove: (() => void) | null = null;
-  remove = backButton.register(CUSTOM_BACK_PRIORITY, () => {
-    remove?.();
-    remove = null;
-    void action();
-  });
-  return () => {
-    remove?.();
-    remove = null;
   };
 }

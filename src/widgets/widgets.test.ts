@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFocusables, numberRange } from './focusables';
-import { customBackAction, linkCustomBack } from './customBack';
+import { customBackAction } from './customBack';
+import { registerOnce } from '@/platform/backButton';
 import type { Navigator } from '@/platform/screens';
 
 describe('numberRange', () => {
@@ -93,7 +94,7 @@ describe('custom back', () => {
     const unregister = vi.fn(() => (registered = null));
     const backButton = { register: (priority: number, handler: () => void) => ((registered = { priority, handler }), unregister) };
     const action = vi.fn(async () => undefined);
-    linkCustomBack(backButton, action);
+    registerOnce(backButton, 101, action);
     expect(registered!.priority).toBe(101);
     registered!.handler();
     expect(action).toHaveBeenCalledTimes(1);

@@ -1,0 +1,177 @@
+/**
+ * Latency of the development server's busiest endpoints under concurrent clients. The requests are
+ * prepared once from the server's own answers (a real session, its company's services and places, a
+ * rate it priced), so the load is what the app sends.
+ */
+import autocannon from 'autocannon';
+import type { Figure } from './budgets';
+import { DEMO_RIDER } from '../journeys';
+
+export const CONNECTIONS = 50;
+
+export interface Endpoint {
+  key: string;
+  label: string;
+  method: 'GET' | 'POST';
+  path: string;
+  headers: Record<string, string>;
+  body?: string;
+  amount: number;
+  /** Median ceiling the server's own issue sets, when it sets one. */
+  medianBudgetMs?: number;
+}
+
+type Json = Record<string, unknown>;
+
+async function call(api: string, method: 'GET' | 'POST', path: string, headers: Record<string, string>, body?: unknown): Promise<unknown> {
+  const res = await fetch(api + path, {
+    method,
+    headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    signal: AbortSignal.timeout(10000),
+  });
+  const text = await res.text();
+  let data: unknown = text;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    // Left as text for the message below.
+  }
+  if (!res.ok) {
+    const message = typeof data === 'object' && data && 'message' in data ? String((data as Json).message) : text.slice(0, 200);
+    throw new Error(`${method} ${path} answered ${res.status}: ${message}`);
+  }
+  return data;
+}
+
+const LOCATION_FIELDS = [
+  'name', 'location_name', 'city', 'zip', 'country', 'line1', 'line2', 'longitude', 'latitude', 'state',
+  'place_type', 'google_place_id', 'id', 'place_id', 'google_place_id2',
+];
+
+function placeFields(prefix: string, place: Json): Json {
+  const out: Json = {};
+  for (const f of LOCATION_FIELDS) if (f in place) out[`${prefix}_${f}`] = place[f];
+  if (!('place_id' in place) && 'id' in place) out[`${prefix}_place_id`] = place.id;
+  return out;
+}
+
+function localDate(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** Flat query text the way the app sends a trip selection: absent values left out, records skipped. */
+export function toQuery(fields: Json): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === undefined || v === null || typeof v === 'object') continue;
+    q.set(k, String(v));
+  }
+  return q.toString();
+}
+
+const asList = (v: unknown): Json[] => (Array.isArray(v) ? (v as Json[]) : []);
+
+/** Signs in, reads the settings and prices a trip, so the load requests are ones the server accepts. */
+export async function prepareEndpoints(api: string): Promise<Endpoint[]> {
+  const session = (await call(api, 'POST', 'tokens.json', {}, DEMO_RIDER)) as Json;
+  const user = {
+    'X-User-Email': String(session.email),
+    'X-User-Token': String(session.auth_token || session.token),
+  };
+  const raw = (await call(api, 'GET', 'config/settings.json', user)) as Json;
+  const settings = (raw.data && typeof raw.data === 'object' ? raw.data : raw) as Json;
+  const service = asList(settings.services).find((s) => s.service_type === 'point_to_point');
+  if (!service) throw new Error('the demo company offers no point-to-point service');
+  const places = asList(settings.places);
+  if (places.length < 2) throw new Error('the demo company has fewer than two places to drive between');
+  const [from, to] = places;
+  const customer = (session.customer ?? {}) as Json;
+  const day = new Date(Date.now() + 3 * 24 * 3600 * 1000);
+  const trip: Json = {
+    auth_token: session.token,
+    account_id: settings.id,
+    service_id: service.id,
+    service_type: 'point_to_point',
+    pickup_date: localDate(day),
+    pickup_time: '10:30 AM',
+    ...placeFields('order_pickup', from),
+    ...placeFields('order_dropoff', to),
+    dropoff_place_id: to.id,
+    pickup_place_id: from.id,
+    pickup_location: '',
+    dropoff_location: '',
+    pickup_address_type: '',
+    dropoff_address_type: '',
+    customer_id: customer.id,
+    algo: 'v2',
+  };
+  const query = toQuery(trip);
+  const rates = await call(api, 'GET', `orders/rate_list.json?${query}`, user);
+  if (!Array.isArray(rates)) throw new Error('orders/rate_list.json did not answer a list');
+  const rate = (rates as Json[]).find(
+    (r) => (r.availability as Json | undefined)?.available !== false && (r.base_rate_item as Json | undefined)?.rate_exists !== false,
+  );
+  if (!rate) throw new Error('no bookable rate for the prepared trip');
+  const order = {
+    ...trip,
+    rate,
+    customer,
+    service_hours: settings.service_hours || 1,
+    passengers: 1,
+    passenger_entry_type: 'same_passenger',
+    riders: [],
+    order_source: 'Mobile(booker-app)',
+    gratuity_rate: Number(settings.gratuity_rate ?? 0),
+    vehicle_type_id: rate.vehicle_type_id,
+  };
+  const created = (await call(api, 'POST', 'orders/create_order.json', user, order)) as Json;
+  const orderId = created.id ?? (created.order as Json | undefined)?.id;
+  if (orderId === undefined) throw new Error('orders/create_order.json answered no order id');
+  await call(api, 'GET', `orders/order_detail.json?id=${encodeURIComponent(String(orderId))}`, user);
+
+  const json = { 'content-type': 'application/json' };
+  return [
+    { key: 'sign_in', label: 'sign-in (POST tokens.json)', method: 'POST', path: 'tokens.json', headers: json, body: JSON.stringify(DEMO_RIDER), amount: 300 },
+    { key: 'settings', label: 'settings (GET config/settings.json)', method: 'GET', path: 'config/settings.json', headers: user, amount: 3000, medianBudgetMs: 20 },
+    { key: 'rate_list', label: 'rate list (GET orders/rate_list.json)', method: 'GET', path: `orders/rate_list.json?${query}`, headers: user, amount: 2000, medianBudgetMs: 20 },
+    { key: 'create_order', label: 'order creation (POST orders/create_order.json)', method: 'POST', path: 'orders/create_order.json', headers: { ...user, ...json }, body: JSON.stringify(order), amount: 1000 },
+    { key: 'order_detail', label: 'order detail (GET orders/order_detail.json)', method: 'GET', path: `orders/order_detail.json?id=${encodeURIComponent(String(orderId))}`, headers: user, amount: 3000, medianBudgetMs: 20 },
+  ];
+}
+
+/** One bounded load run: `amount` requests from CONNECTIONS clients, stopped after maxSeconds at most. */
+export async function load(api: string, e: Endpoint, maxSeconds: number): Promise<Figure> {
+  const instance = autocannon({
+    url: api + e.path,
+    method: e.method,
+    headers: e.headers,
+    body: e.body,
+    connections: CONNECTIONS,
+    amount: e.amount,
+    timeout: 10,
+  });
+  const stop = setTimeout(() => instance.stop(), maxSeconds * 1000);
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    instance.once('done', resolve);
+    instance.once('error', reject);
+  }).finally(() => clearTimeout(stop));
+  const lat = result.latency;
+  const failed = result.non2xx + result.errors + result.timeouts;
+  const figure: Figure = {
+    key: `server.${e.key}`,
+    label: e.label,
+    unit: 'ms',
+    values: [],
+    errors: [],
+    summary: { n: result.requests.total, min: lat.min, median: lat.p50, max: lat.max, p99: lat.p99 },
+    extra: { requests: result.requests.total, non2xx: result.non2xx, errors: result.errors, timeouts: result.timeouts, seconds: result.duration, mean: lat.mean },
+  };
+  // Latency of refused requests says nothing about the endpoint's work.
+  if (result.requests.total === 0 || failed > result.requests.total / 100) {
+    figure.errors.push(`${failed} of ${result.requests.total} requests failed (non-2xx ${result.non2xx}, errors ${result.errors}, timeouts ${result.timeouts})`);
+    figure.summary = null;
+  }
+  return figure;
+}

@@ -1,0 +1,325 @@
+/**
+ * `npm run bench`: the app beside a blank Ionic app and a static page, all built and measured in one
+ * run so the machine's noise falls on all of them alike. Prints every figure with its budget, writes
+ * them to bench-results/, and exits non-zero when a budget fails.
+ *
+ * Options: --runs N (default 10), --skip browser,load,lighthouse, --no-build (reuse dist/).
+ */
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { browserBudgets, coldKey, documentKey, downloadKey, journeys, type Journey } from './journeys';
+import { evaluate, finish, formatValue, makeFigure, type Budget, type Figure, type Verdict } from './lib/budgets';
+import { median } from './lib/stats';
+import { launchBrowser, runJourney, VIEWPORT, type FileBytes } from './lib/browser';
+import { lighthouseRun, type LighthouseRun } from './lib/lighthouse';
+import { CONNECTIONS, load, prepareEndpoints } from './lib/load';
+import { buildApp, buildIonicReference, buildStaticReference, serveStatic, startDevServer, type Served } from './lib/servers';
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const CPU_SLOWDOWN = 4;
+const STEP_TIMEOUT_MS = 20000;
+const SETTLE_MS = 500;
+const LOAD_MAX_SECONDS = 20;
+const LIGHTHOUSE_APP_RUNS = 3;
+const LIGHTHOUSE_MIN_SCORE = 95;
+
+interface Args {
+  runs: number;
+  skip: Set<string>;
+  build: boolean;
+}
+
+function parseArgs(argv: string[]): Args {
+  const args: Args = { runs: 10, skip: new Set(), build: true };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--runs') args.runs = Math.max(1, Number.parseInt(argv[++i] ?? '', 10) || 10);
+    else if (a === '--skip') for (const s of (argv[++i] ?? '').split(',')) args.skip.add(s.trim());
+    else if (a === '--no-build') args.build = false;
+    else throw new Error(`unknown option ${a}`);
+  }
+  return args;
+}
+
+const log = (...parts: unknown[]) => console.log(...parts);
+const section = (title: string) => log(`\n== ${title}`);
+
+type Site = Journey['site'];
+
+class FigureSet {
+  readonly map = new Map<string, Figure>();
+  get(key: string, label: string, unit: Figure['unit']): Figure {
+    let f = this.map.get(key);
+    if (!f) this.map.set(key, (f = makeFigure(key, label, unit)));
+    return f;
+  }
+  add(f: Figure) {
+    this.map.set(f.key, f);
+  }
+}
+
+function sumGzip(files: FileBytes[], kinds: FileBytes['kind'][]) {
+  return files.filter((f) => kinds.includes(f.kind)).reduce((n, f) => n + f.gzip, 0);
+}
+
+async function measureBrowser(urls: Partial<Record<Site, string>>, runs: number, figures: FigureSet, problems: string[]) {
+  let browser: Browser;
+  try {
+    browser = await launchBrowser();
+  } catch (e) {
+    problems.push(`Chromium did not start: ${(e as Error).message.split('\n')[0]}`);
+    return;
+  }
+  log(`Chromium ${browser.version()}, viewport ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, cache off, ${runs} runs + 1 warm-up`);
+  const all: Journey[] = (Object.keys(journeys) as Site[]).filter((s) => urls[s]).flatMap((s) => journeys[s]);
+  const failures = new Map<string, number>();
+  const skip = new Set<string>();
+  const filesSeen = new Map<string, FileBytes[]>();
+  for (const j of all) {
+    figures.get(coldKey(j), `${j.name}: ${j.start.label}`, 'ms');
+    figures.get(downloadKey(j), `${j.name}: first download, JS + CSS gzip`, 'bytes');
+    figures.get(documentKey(j), `${j.name}: first download, HTML gzip`, 'bytes');
+    for (const s of j.steps) if (s.key) figures.get(s.key, `${j.name}: ${s.label}`, 'ms');
+  }
+  try {
+    for (let run = 0; run <= runs; run++) {
+      const warmUp = run === 0;
+      // Rotate the order so no site always runs first (or right after another).
+      const order = all.map((_, i) => all[(i + run) % all.length]);
+      for (const j of order) {
+        const cold = coldKey(j);
+        if (skip.has(cold)) continue;
+        const out = await runJourney(browser, urls[j.site]!, j, cold, { cpuSlowdown: CPU_SLOWDOWN, timeoutMs: STEP_TIMEOUT_MS, settleMs: SETTLE_MS, skip });
+        for (const [key, message] of Object.entries(out.errors)) {
+          const n = (failures.get(key) ?? 0) + 1;
+          failures.set(key, n);
+          // A screen that is missing fails every time; after two failures it is no longer waited for.
+          if (n >= 2) skip.add(key);
+          if (!warmUp) figures.get(key, `${j.name}: ${key}`, 'ms').errors.push(message);
+        }
+        if (warmUp) continue;
+        const coldFig = figures.get(cold, '', 'ms');
+        if (cold in out.times) {
+          coldFig.values.push(out.times[cold]);
+          ((coldFig.extra ??= { appeared: [] as number[] }).appeared as number[]).push(out.appeared[cold]);
+          figures.get(downloadKey(j), '', 'bytes').values.push(sumGzip(out.files, ['js', 'css']));
+          figures.get(documentKey(j), '', 'bytes').values.push(sumGzip(out.files, ['document']));
+          if (!filesSeen.has(j.site)) filesSeen.set(j.site, out.files);
+        }
+        for (const s of j.steps) {
+          if (!s.key) continue;
+          const f = figures.get(s.key, '', 'ms');
+          if (s.key in out.times) {
+            f.values.push(out.times[s.key]);
+            ((f.extra ??= { appeared: [] as number[] }).appeared as number[]).push(out.appeared[s.key]);
+          }
+        }
+      }
+      process.stdout.write(warmUp ? 'warm-up done\n' : `run ${run}/${runs} done\n`);
+    }
+  } finally {
+    await browser.close().catch(() => undefined);
+  }
+  for (const [site, files] of filesSeen) {
+    const f = figures.map.get(`${site}.download_js_css`);
+    if (f) f.extra = { files: files.map((x) => ({ ...x, url: new URL(x.url).pathname })) };
+  }
+}
+
+async function measureServer(api: string, figures: FigureSet, budgets: Budget[], problems: string[]) {
+  let endpoints;
+  try {
+    endpoints = await prepareEndpoints(api);
+  } catch (e) {
+    problems.push(`server load not measured: ${(e as Error).message}`);
+    return;
+  }
+  for (const e of endpoints) {
+    process.stdout.write(`load ${e.label}: ${e.amount} requests, ${CONNECTIONS} clients ... `);
+    try {
+      const f = await load(api, e, LOAD_MAX_SECONDS);
+      figures.add(f);
+      log(f.summary ? `p50 ${f.summary.median} ms, p99 ${f.summary.p99} ms` : f.errors[0]);
+    } catch (err) {
+      figures.add({ ...makeFigure(`server.${e.key}`, e.label, 'ms'), errors: [(err as Error).message] });
+      log((err as Error).message);
+    }
+    if (e.medianBudgetMs !== undefined) {
+      budgets.push({ kind: 'at-most', label: `server ${e.label}`, figure: `server.${e.key}`, stat: 'median', max: e.medianBudgetMs });
+    }
+  }
+}
+
+async function measureLighthouse(urls: Partial<Record<Site, string>>, figures: FigureSet, problems: string[]) {
+  const targets: Array<[Site, number]> = [['app', LIGHTHOUSE_APP_RUNS], ['ionic', 1]];
+  for (const [site, n] of targets) {
+    const url = urls[site];
+    if (!url) continue;
+    const f = figures.get(`lighthouse.${site}`, `Lighthouse mobile performance, ${site === 'app' ? 'landing screen' : 'blank Ionic app'}`, 'score');
+    const runs: LighthouseRun[] = [];
+    for (let i = 0; i < n; i++) {
+      try {
+        const r = await lighthouseRun(url);
+        runs.push(r);
+        f.values.push(r.score);
+        log(`Lighthouse ${site} run ${i + 1}/${n}: ${r.score}`);
+      } catch (e) {
+        f.errors.push((e as Error).message.split('\n')[0]);
+        problems.push(`Lighthouse ${site}: ${f.errors.at(-1)}`);
+        break;
+      }
+    }
+    f.extra = { runs };
+  }
+}
+
+function printFigures(figures: FigureSet) {
+  section('Figures (min / median / max; server: p50 and p99)');
+  for (const f of figures.map.values()) {
+    finishIfNeeded(f);
+    const s = f.summary;
+    if (!s) {
+      log(`  ${f.label}: not measured — ${f.errors[0] ?? 'no value'}`);
+      continue;
+    }
+    const v = (x: number) => formatValue(x, f.unit);
+    if (f.key.startsWith('server.')) log(`  ${f.label}: p50 ${v(s.median)}, p99 ${v(s.p99)}, max ${v(s.max)} (${s.n} requests)`);
+    else log(`  ${f.label}: ${v(s.min)} / ${v(s.median)} / ${v(s.max)} (n=${s.n}${f.errors.length ? `, ${f.errors.length} failed` : ''})`);
+    const appeared = f.extra?.appeared as number[] | undefined;
+    if (appeared?.length) {
+      log(`      first appeared (before fading in): median ${v(median(appeared))}`);
+    }
+  }
+}
+
+function finishIfNeeded(f: Figure) {
+  if (!f.key.startsWith('server.')) finish(f);
+}
+
+function printVerdicts(verdicts: Verdict[]) {
+  section('Budgets');
+  for (const v of verdicts) log(`  ${v.holds ? 'HOLDS' : 'FAILS'}  ${v.label}: ${v.detail} (budget ${v.budget})`);
+}
+
+function printFiles(figures: FigureSet) {
+  const f = figures.map.get('app.download_js_css');
+  const files = f?.extra?.files as FileBytes[] | undefined;
+  if (!files?.length) return;
+  section('First download of the app until the landing screen is shown (gzip)');
+  for (const x of [...files].sort((a, b) => b.gzip - a.gzip)) log(`  ${formatValue(x.gzip, 'bytes').padStart(10)}  ${x.kind.padEnd(8)} ${x.url}`);
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  const startedAt = new Date();
+  const problems: string[] = [];
+  const figures = new FigureSet();
+  const budgets: Budget[] = [];
+  const servers: Served[] = [];
+  const urls: Partial<Record<Site, string>> = {};
+  let api: string | null = null;
+  if (args.runs < 10) log(`note: ${args.runs} runs; the budgets are meant to be judged on 10 or more`);
+  const tmp = await mkdtemp(join(tmpdir(), 'bench-'));
+  try {
+    section('Build');
+    if (args.build) {
+      try {
+        await buildApp(ROOT);
+        log('app built into dist/');
+      } catch (e) {
+        problems.push(`app build failed: ${(e as Error).message}`);
+      }
+    }
+    await buildIonicReference(ROOT, join(tmp, 'ionic'));
+    await buildStaticReference(ROOT, join(tmp, 'static'));
+    log(`references built in ${tmp}`);
+
+    section('Serve');
+    const appBuilt = existsSync(join(ROOT, 'dist/index.html'));
+    if (appBuilt) {
+      try {
+        const dev = await startDevServer(ROOT);
+        servers.push(dev);
+        urls.app = dev.url;
+        api = `${dev.url}pub/api/v1/`;
+        log(`app through the development server at ${dev.url}`);
+      } catch (e) {
+        problems.push(`development server: ${(e as Error).message}`);
+        // The landing screen needs no server, so the start-up figures can still be taken.
+        const s = await serveStatic(join(ROOT, 'dist'));
+        servers.push(s);
+        urls.app = s.url;
+        log(`app served statically at ${s.url} (no booking server: sign-in figures will fail)`);
+      }
+    } else {
+      problems.push('dist/index.html is missing: the app figures are not measured');
+    }
+    for (const site of ['ionic', 'static'] as const) {
+      const s = await serveStatic(join(tmp, site));
+      servers.push(s);
+      urls[site] = s.url;
+    }
+    log(`blank Ionic app at ${urls.ionic}, static page at ${urls.static}`);
+
+    budgets.push(...browserBudgets());
+    if (!args.skip.has('browser')) {
+      section('Browser');
+      await measureBrowser(urls, args.runs, figures, problems);
+    }
+    if (!args.skip.has('load')) {
+      section(`Development server under ${CONNECTIONS} concurrent clients`);
+      if (api) await measureServer(api, figures, budgets, problems);
+      else problems.push('server load not measured: no development server');
+    }
+    if (!args.skip.has('lighthouse')) {
+      section('Lighthouse');
+      await measureLighthouse(urls, figures, problems);
+    }
+    budgets.push({ kind: 'at-least', label: 'Lighthouse mobile performance of the landing screen', figure: 'lighthouse.app', stat: 'median', min: LIGHTHOUSE_MIN_SCORE });
+  } finally {
+    for (const s of servers) await s.close().catch(() => undefined);
+    await rm(tmp, { recursive: true, force: true });
+  }
+
+  printFigures(figures);
+  printFiles(figures);
+  // Parts skipped on request are left out of the verdict rather than failed.
+  const skipped = (b: Budget) =>
+    (args.skip.has('browser') && !b.figure.startsWith('server.') && !b.figure.startsWith('lighthouse.')) ||
+    (args.skip.has('lighthouse') && b.figure.startsWith('lighthouse.'));
+  const verdicts = evaluate(budgets.filter((b) => !skipped(b)), figures.map);
+  printVerdicts(verdicts);
+  if (problems.length) {
+    section('Problems');
+    for (const p of problems) log(`  ${p}`);
+  }
+
+  const report = {
+    startedAt: startedAt.toISOString(),
+    finishedAt: new Date().toISOString(),
+    machine: { node: process.version, cpus: cpus().length, cpu: cpus()[0]?.model },
+    settings: { runs: args.runs, cpuSlowdown: CPU_SLOWDOWN, viewport: VIEWPORT, cache: 'disabled', connections: CONNECTIONS, skipped: [...args.skip] },
+    figures: Object.fromEntries(figures.map),
+    verdicts,
+    problems,
+  };
+  const dir = join(ROOT, 'bench-results');
+  await mkdir(dir, { recursive: true });
+  const file = join(dir, `bench-${startedAt.toISOString().replace(/[:.]/g, '-')}.json`);
+  const text = JSON.stringify(report, null, 2);
+  await writeFile(file, text);
+  await writeFile(join(dir, 'latest.json'), text);
+  log(`\nwritten ${file} and bench-results/latest.json`);
+  const failed = verdicts.filter((v) => !v.holds).length;
+  log(failed ? `${failed} of ${verdicts.length} budgets fail` : `all ${verdicts.length} budgets hold`);
+  process.exitCode = failed ? 1 : 0;
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 2;
+});

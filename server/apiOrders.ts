@@ -1,0 +1,308 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isGuest, type Session } from './auth';
+import { cardFieldsSchema, cardFromRequest } from './cards';
+import { badRequest, boolish, forbidden, idText, notFound, num, numish, originOf, refused, sessionOf, str, text, truthy, type ServerContext } from './http';
+import { cardOf, getCustomer, listVehicles, sendMail, setCard, type CardSummary, type VehicleType } from './model';
+import { composeOrder, getOrderRow, insertOrder, legOf, orderRecord, type OrderData, type OrderRow } from './orderStore';
+import { rateFor } from './pricing';
+import { vehicleImageUrl } from './settings';
+import { checkVehicle, readChoices, readPerson, readTipRate, readTrip } from './trip';
+
+const QUOTE_LIFETIME_MS = 24 * 3_600_000;
+
+interface Quote {
+  vehicles: VehicleType[];
+  bases: number[] | null;
+  pickupAt: number;
+}
+
+const placeFields = {
+  '^order_(pickup|dropoff)_(latitude|longitude)$': numish,
+  '^order_(pickup|dropoff)_[a-z0-9_]+$': { type: ['string', 'number', 'null'], maxLength: 300 },
+};
+
+/** Fields every leg carries, in a query (rate list) or a body (order). */
+const tripFields = {
+  service_id: idText,
+  service_type: str(40),
+  service_hours: numish,
+  pickup_date: { type: 'string', maxLength: 20 },
+  pickup_time: { type: 'string', maxLength: 20 },
+  promo_code: str(40),
+  pickup_place_id: { type: ['string', 'number', 'null'], maxLength: 100 },
+  dropoff_place_id: { type: ['string', 'number', 'null'], maxLength: 100 },
+  customer_id: { ...numish },
+  account_id: { ...numish },
+  is_return: boolish,
+  algo: str(10),
+  auth_token: str(200),
+} as const;
+
+const person = {
+  type: 'object',
+  properties: { id: numish, first_name: str(100), last_name: str(100), email: str(200), phone: str(40) },
+} as const;
+
+const rateSchema = {
+  type: ['object', 'null'],
+  properties: {
+    vehicle_type_id: numish,
+    optional_fixed_rate_items: {
+      type: 'array',
+      maxItems: 50,
+      items: { type: 'object', properties: { id: { type: ['string', 'number', 'null'] }, description: str(300), is_selected: boolish } },
+    },
+    incremental_rate_items: {
+      type: 'array',
+      maxItems: 50,
+      items: { type: 'object', properties: { id: { type: ['string', 'number', 'null'] }, description: str(300), selected_value: numish } },
+    },
+  },
+} as const;
+
+const orderBody = {
+  type: 'object',
+  required: ['pickup_date', 'pickup_time'],
+  properties: {
+    ...tripFields,
+    ...cardFieldsSchema,
+    vehicle_type_id: numish,
+    passengers: numish,
+    gratuity_rate: numish,
+    parent_order_id: numish,
+    round_trip: boolish,
+    airline: str(200),
+    flight_number: str(40),
+    customer_notes: str(2000),
+    passenger_entry_type: str(40),
+    order_source: str(60),
+    customer: { ...person, type: ['object', 'null'] },
+    riders: { type: ['array', 'null'], maxItems: 100, items: person },
+    rate: rateSchema,
+    current_rate: rateSchema,
+    return_rate: rateSchema,
+  },
+  patternProperties: placeFields,
+} as const;
+
+function ownsOrder(session: Session, row: OrderRow): boolean {
+  if (row.company_id !== session.company.id) return false;
+  return isGuest(session) ? row.created_by_user_id === session.user.id : row.customer_id === session.customer?.id;
+}
+
+export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const imageOrigin = (request: FastifyRequest) => (ctx.devMode ? originOf(request) : null);
+
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/orders/rate_list.json',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['pickup_date', 'pickup_time'],
+          properties: { ...tripFields, cache_base_rates: boolish, pickup_order_uuid: str(60) },
+          patternProperties: placeFields,
+        },
+      },
+    },
+    async (request, reply) => {
+      const session = sessionOf(request);
+      const q = request.query;
+      const company = session.company;
+      const now = ctx.now();
+      const trip = readTrip(q, company, now);
+      let quote: Quote | null = null;
+      const outboundUuid = text(q.pickup_order_uuid);
+      if (outboundUuid) {
+        const row = db.prepare('SELECT data, created_at FROM quotes WHERE uuid = ? AND company_id = ? AND user_id = ?').get(outboundUuid, company.id, session.user.id) as
+          | { data: string; created_at: number }
+          | undefined;
+        if (!row || now - row.created_at > QUOTE_LIFETIME_MS) throw refused('The rates of the first trip have expired. Please fetch the rates again.');
+        quote = JSON.parse(row.data) as Quote;
+        if (trip.pickupAt <= quote.pickupAt) throw refused('The return trip must start after the first trip.');
+      }
+      const leg = legOf(company, trip.service.service_type, trip.pickup, trip.dropoff, trip.hours, trip.pickupAt, now, trip.promo);
+      const origin = imageOrigin(request);
+      // The return leg lists the outbound leg's vehicles in the same order, even if the fleet changed in between.
+      const vehicles = quote ? quote.vehicles : listVehicles(db, company.id);
+      const rates = vehicles.map((v, i) => rateFor(company, v, leg, vehicleImageUrl(origin, v.slug), quote?.bases?.[i]));
+      const uuid = randomUUID();
+      const saved: Quote = {
+        vehicles,
+        bases: truthy(q.cache_base_rates) ? rates.map((r) => Number(r.base_rate_item.amount)) : null,
+        pickupAt: trip.pickupAt,
+      };
+      db.prepare('DELETE FROM quotes WHERE created_at < ?').run(now - QUOTE_LIFETIME_MS);
+      db.prepare('INSERT INTO quotes (uuid, company_id, user_id, created_at, data) VALUES (?, ?, ?, ?, ?)').run(uuid, company.id, session.user.id, now, JSON.stringify(saved));
+      if (rates.length > 0) rates[0] = { order_uuid: uuid, ...rates[0] };
+      return reply.send(rates);
+    },
+  );
+
+  const createOrder = (withCard: boolean) => async (request: FastifyRequest<{ Body: Record<string, unknown> }>) => {
+    const session = sessionOf(request);
+    const body = request.body;
+    const company = session.company;
+    const settings = company.settings;
+    const now = ctx.now();
+    const trip = readTrip(body, company, now);
+    const passengers = num(body.passengers) ?? 1;
+    if (!Number.isInteger(passengers) || passengers < 1 || passengers > 100) throw badRequest('The number of passengers must be a whole number from 1 to 100.');
+    const rate = (body.rate && typeof body.rate === 'object' ? body.rate : {}) as Record<string, unknown>;
+    const vehicleId = num(body.vehicle_type_id) ?? num(rate.vehicle_type_id);
+    const vehicle = checkVehicle(listVehicles(db, company.id).find((v) => v.id === vehicleId), passengers, trip.pickupAt, now);
+
+    const parentId = num(body.parent_order_id);
+    let parent: OrderRow | null = null;
+    if (parentId !== null) {
+      parent = getOrderRow(db, parentId);
+      if (!parent || !ownsOrder(session, parent)) throw notFound('The first trip of this round trip was not found.');
+      if (parent.parent_order_id !== null) throw refused('A return trip cannot have a return trip of its own.');
+      if (db.prepare('SELECT 1 FROM orders WHERE parent_order_id = ?').get(parent.id)) throw refused('This trip already has a return trip.');
+      if (trip.pickupAt <= parent.pickup_at) throw refused('The return trip must start after the first trip.');
+    }
+    const isReturn = parent !== null || truthy(body.is_return);
+    const choices = readChoices(rate, company);
+    const tipRate = readTipRate(body.gratuity_rate, company, isReturn);
+
+    const given = readPerson(body.customer);
+    const account = isGuest(session) ? null : session.customer;
+    const contact = account
+      ? {
+          first_name: given.first_name || account.first_name,
+          last_name: given.last_name || account.last_name,
+          phone: given.phone || account.phone,
+          email: account.email,
+        }
+      : given;
+    if (!contact.first_name || !contact.last_name || (!contact.phone && !contact.email)) {
+      throw refused("Please enter the customer's first name, last name and phone number.");
+    }
+    const riders = (Array.isArray(body.riders) ? body.riders : []).map(readPerson).filter((r) => r.first_name || r.last_name || r.phone || r.email);
+
+    const needsCard = settings.card_ready && settings.require_credit_card && !settings.allow_cardless_bookings;
+    let redeem: (() => CardSummary) | null = null;
+    let card: CardSummary | null = null;
+    if (withCard) {
+      redeem = cardFromRequest(ctx, company, body);
+    } else {
+      const parentCard = parent ? (JSON.parse(parent.data) as OrderData).card : null;
+      card = (account ? cardOf(getCustomer(db, account.id)) : null) ?? parentCard;
+      if (needsCard && !card) throw refused('A credit card is required for this booking.');
+    }
+
+    const { data, durationMin } = composeOrder(company, {
+      service: trip.service,
+      vehicle,
+      pickupAt: trip.pickupAt,
+      now,
+      pickup: trip.pickup,
+      dropoff: trip.dropoff,
+      hours: trip.hours,
+      passengers,
+      choices,
+      tipRate,
+      promo: trip.promo,
+      contact,
+      riders,
+      passenger_entry_type: text(body.passenger_entry_type) || 'same_passenger',
+      airline: text(body.airline),
+      flight_number: text(body.flight_number),
+      customer_notes: text(body.customer_notes),
+      round_trip: truthy(body.round_trip) || parent !== null,
+      is_return: isReturn,
+      card: null,
+    });
+    if (redeem) card = redeem();
+    data.card = card;
+
+    const id = db.transaction(() => {
+      let customerId: number;
+      if (account) customerId = account.id;
+      else if (parent) customerId = parent.customer_id;
+      else {
+        customerId = Number(
+          db.prepare('INSERT INTO customers (company_id, first_name, last_name, email, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(company.id, contact.first_name, contact.last_name, contact.email, contact.phone, now).lastInsertRowid,
+        );
+      }
+      if (withCard && card) setCard(db, customerId, card);
+      return insertOrder(db, {
+        companyId: company.id,
+        customerId,
+        createdBy: session.user.id,
+        parentId: parent?.id ?? null,
+        createdAt: now,
+        pickupAt: trip.pickupAt,
+        durationMin,
+        data,
+      });
+    })();
+    const row = getOrderRow(db, id)!;
+    if (contact.email) {
+      sendMail(db, now, contact.email, `Reservation received - #${row.confirmation_code}`, `Thank you for booking with ${company.name}. Your confirmation number is ${row.confirmation_code}.`);
+    }
+    return orderRecord(db, row, company, now);
+  };
+
+  app.post('/orders/create_order.json', { schema: { body: orderBody } }, createOrder(false));
+  app.post('/orders/create_order_with_card.json', { schema: { body: orderBody } }, createOrder(true));
+
+  app.post<{ Body: Record<string, unknown> }>(
+    '/orders/save_card.json',
+    {
+      schema: {
+        body: { type: 'object', required: ['customer_id'], properties: { customer_id: idText, company_id: numish, ...cardFieldsSchema } },
+      },
+    },
+    async (request) => {
+      const session = sessionOf(request);
+      if (isGuest(session) || !session.customer) throw forbidden('Guests have no card on file.');
+      if (num(request.body.customer_id) !== session.customer.id) throw forbidden();
+      const companyId = num(request.body.company_id);
+      if (companyId !== null && companyId !== session.company.id) throw forbidden();
+      const card = cardFromRequest(ctx, session.company, request.body)();
+      setCard(db, session.customer.id, card);
+      return { ...card, message: 'Card saved.' };
+    },
+  );
+
+  const listFor = (session: Session) => {
+    const rows = (
+      isGuest(session)
+        ? db.prepare('SELECT * FROM orders WHERE company_id = ? AND created_by_user_id = ? ORDER BY pickup_at DESC, id DESC').all(session.company.id, session.user.id)
+        : db.prepare('SELECT * FROM orders WHERE company_id = ? AND customer_id = ? ORDER BY pickup_at DESC, id DESC').all(session.company.id, session.customer!.id)
+    ) as OrderRow[];
+    const now = ctx.now();
+    return rows.map((row) => orderRecord(db, row, session.company, now));
+  };
+
+  app.get<{ Querystring: { customer_id?: string } }>(
+    '/orders/trip_list.json',
+    { schema: { querystring: { type: 'object', properties: { customer_id: idText } } } },
+    async (request) => {
+      const session = sessionOf(request);
+      const asked = num(request.query.customer_id);
+      if (!isGuest(session) && asked !== null && asked !== session.customer!.id) throw forbidden();
+      return listFor(session);
+    },
+  );
+
+  app.get('/orders/orders_list.json', { schema: { querystring: { type: 'object', properties: { customer_id: idText } } } }, async (request) =>
+    listFor(sessionOf(request)),
+  );
+
+  app.get<{ Querystring: { id?: string; order_id?: string } }>(
+    '/orders/order_detail.json',
+    { schema: { querystring: { type: 'object', properties: { id: idText, order_id: idText } } } },
+    async (request) => {
+      const session = sessionOf(request);
+      const id = num(request.query.id ?? request.query.order_id);
+      if (id === null) throw badRequest('Which trip? The id is missing.');
+      const row = getOrderRow(db, id);
+      if (!row || !ownsOrder(session, row)) throw notFound('Trip not found.');
+      return orderRecord(db, row, session.company, ctx.now());
+    },
+  );
+}

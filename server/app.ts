@@ -1,0 +1,133 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { accountRoutes } from './apiAccount';
+import { orderRoutes } from './apiOrders';
+import { sessionFromHeaders } from './auth';
+import { controlRoutes } from './control';
+import type { Db } from './db';
+import { devStandIns, ProcessorStandIn } from './dev/index';
+import { answers, FaultBox, sendFault } from './faults';
+import { ApiError, type CardProcessors, type ServerContext } from './http';
+
+export interface AppSettings {
+  /** Development extras under /dev/ (stand-ins, control API, fault injection), loopback clients only. */
+  devMode: boolean;
+  /** The built app; `dist/` at the repository root by default. */
+  staticDir?: string;
+  /** Fastify's logger; request logging stays off either way so headers and bodies never reach a log. */
+  logger?: FastifyServerOptions['logger'];
+  /** The card processors' side; a stand-in made for this app when absent. */
+  processors?: ProcessorStandIn;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+const API_PREFIX = '/pub/api/v1';
+const DEFAULT_STATIC = resolve(fileURLToPath(new URL('..', import.meta.url)), 'dist');
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+function message(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return error.message;
+  const where = `${error.validationContext ?? 'request'}${first.instancePath ? first.instancePath.replace(/\//g, '.') : ''}`;
+  return `Invalid request: ${where} ${first.message ?? 'is not valid'}`;
+}
+
+/** The development booking server, not yet listening. */
+export function createApp({ db, clock, settings }: { db: Db; clock: Clock; settings: AppSettings }): FastifyInstance {
+  const app = Fastify({
+    logger: settings.logger ?? false,
+    // Request lines would carry addresses with tokens in their query (the rate list sends one).
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 256 * 1024,
+    // Numbers may arrive as numbers or as numeric text, so several fields take either type.
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+  let offset = 0;
+  const now = () => clock.now() + offset;
+  const processors = settings.processors ?? new ProcessorStandIn({ clock: { now } });
+  const ctx: ServerContext = { db, now, devMode: settings.devMode, processors: processors as CardProcessors };
+  const faults = new FaultBox();
+  const staticDir = settings.staticDir ?? DEFAULT_STATIC;
+
+  app.decorateRequest('session', null);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.statusCode).send({ message: error.message });
+    const status = error.statusCode ?? 500;
+    if (error.validation) return reply.code(400).send({ message: message(error) });
+    if (status < 500) return reply.code(status).send({ message: error.message });
+    // Only the message and stack: the request itself (headers, body) may hold secrets.
+    request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+    return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
+  });
+
+  if (settings.devMode) {
+    app.addHook('onRequest', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      if (path.startsWith('/dev/control/')) return;
+      const fault = faults.take(request.method, path);
+      if (!fault) return;
+      if (fault.delay_ms) await new Promise((done) => setTimeout(done, fault.delay_ms));
+      if (answers(fault)) return sendFault(reply, fault);
+    });
+  }
+
+  app.get('/health', async () => ({ ok: true }));
+
+  app.register(
+    async (api) => {
+      if (settings.devMode) {
+        // A phone's web view loads the app from its own origin; the user headers carry the session, so no cookie is involved.
+        api.addHook('onRequest', async (_request, reply) => {
+          reply.header('Access-Control-Allow-Origin', '*');
+          reply.header('Access-Control-Allow-Headers', 'Content-Type, X-User-Email, X-User-Token');
+          reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+        });
+        api.options('/*', { config: { open: true } }, async (_request, reply) => reply.code(204).send());
+      }
+      api.addHook('onRequest', async (request, reply) => {
+        request.session = sessionFromHeaders(db, request.headers['x-user-email'], request.headers['x-user-token'], now());
+        if (!request.session && !request.routeOptions.config.open && request.routeOptions.url) {
+          return reply.code(401).send({ message: 'You need to sign in or sign up before continuing.' });
+        }
+      });
+      accountRoutes(api, ctx);
+      orderRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  if (settings.devMode) {
+    app.register(async (dev) => {
+      dev.addHook('onRequest', async (request, reply) => {
+        if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return reply.code(403).send({ message: 'Development extras answer local clients only.' });
+      });
+      dev.register(devStandIns, { prefix: '/dev', processors });
+      dev.register(async (control) => controlRoutes(control, ctx, { faults, setClockOffset: (ms) => (offset = ms), clockOffset: () => offset }), {
+        prefix: '/dev/control',
+      });
+    });
+  }
+
+  const hasApp = existsSync(join(staticDir, 'index.html'));
+  if (hasApp) app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'] });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const apiOrDev = path.startsWith(`${API_PREFIX}/`) || path === API_PREFIX || path.startsWith('/dev/') || path === '/dev';
+    if (apiOrDev || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return reply.code(404).send({ message: `Unknown endpoint ${request.method} ${path}` });
+    }
+    // History-mode addresses such as /login?cd=true are the app's screens.
+    if (hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return reply.code(404).type('text/plain; charset=utf-8').send('The app has not been built yet: run npm run build.');
+  });
+
+  return app;
+}

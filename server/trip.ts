@@ -1,0 +1,146 @@
+import { num, refused, badRequest, text, truthy } from './http';
+import type { Company, ServiceRecord, VehicleType } from './model';
+import type { Person, Place } from './orderStore';
+import { findPromo, type RateChoices } from './pricing';
+import { parseLocalDateTime, zonedToEpoch } from './time';
+import type { PromoCode } from './model';
+
+const PLACE_TEXT_FIELDS = ['name', 'location_name', 'line1', 'line2', 'city', 'state', 'zip', 'country', 'place_type'] as const;
+
+function companyPlace(company: Company, id: unknown): Record<string, unknown> | null {
+  const wanted = text(id);
+  if (!wanted) return null;
+  return company.settings.places.find((p) => String(p.id) === wanted) ?? null;
+}
+
+/**
+ * The place a request names under `prefix` ("order_pickup"), from its coordinates or else from the
+ * company's own place list by id; null when neither gives a position.
+ */
+export function readPlace(source: Record<string, unknown>, prefix: string, placeIdField: string, company: Company): Place | null {
+  const field = (name: string) => source[`${prefix}_${name}`];
+  let latitude = num(field('latitude'));
+  let longitude = num(field('longitude'));
+  const known = companyPlace(company, source[placeIdField]) ?? companyPlace(company, field('id')) ?? companyPlace(company, field('place_id'));
+  const place = {} as Place;
+  for (const name of PLACE_TEXT_FIELDS) place[name] = text(field(name)).slice(0, 300);
+  if ((latitude === null || longitude === null) && known) {
+    latitude = num(known.latitude);
+    longitude = num(known.longitude);
+    for (const name of PLACE_TEXT_FIELDS) if (!place[name]) place[name] = text(known[name]);
+  }
+  if (latitude === null || longitude === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  if (latitude === 0 && longitude === 0) return null;
+  return { ...place, latitude, longitude };
+}
+
+export interface TripBasics {
+  service: ServiceRecord & { service_type: 'point_to_point' | 'hourly' };
+  pickupAt: number;
+  pickup: Place;
+  dropoff: Place | null;
+  hours: number;
+  promo: PromoCode | null;
+}
+
+/** Checks what every leg needs: a bookable service, a day and time within the lead time, places, hours. */
+export function readTrip(source: Record<string, unknown>, company: Company, now: number): TripBasics {
+  const settings = company.settings;
+  const serviceId = num(source.service_id);
+  const service =
+    serviceId !== null
+      ? settings.services.find((s) => s.id === serviceId)
+      : settings.services.find((s) => s.service_type === 'point_to_point' && s.is_default) ?? settings.services.find((s) => s.service_type === 'point_to_point');
+  if (!service) throw badRequest('The chosen service is not offered by this company.');
+  if (service.service_type !== 'point_to_point' && service.service_type !== 'hourly') {
+    throw refused(`${service.name} cannot be booked in the app. Please call us.`);
+  }
+  const wall = parseLocalDateTime(text(source.pickup_date), text(source.pickup_time));
+  if (!wall) throw badRequest('Please choose a valid pick-up date and time.');
+  const pickupAt = zonedToEpoch(wall, company.time_zone);
+  const lead = Math.max(0, num(settings.online_lead_time) ?? 0);
+  // A minute of grace: the app rounds the earliest time it offers to whole minutes.
+  if (pickupAt < now + lead * 3_600_000 - 60_000) {
+    throw refused(lead > 0 ? `Trips must be booked at least ${lead} hours ahead.` : 'The pick-up time has already passed.');
+  }
+  const pickup = readPlace(source, 'order_pickup', 'pickup_place_id', company);
+  if (!pickup) throw refused('Please choose the pick-up address.');
+  const hourly = service.service_type === 'hourly';
+  const dropoff = hourly ? null : readPlace(source, 'order_dropoff', 'dropoff_place_id', company);
+  if (!hourly && !dropoff) throw refused('Please choose the drop-off address.');
+  const asked = num(source.service_hours);
+  let hours = asked ?? (hourly ? settings.hourly_minimum : settings.service_hours || 1);
+  if (hourly) {
+    if (hours < settings.hourly_minimum || hours > settings.hourly_maximum) {
+      throw refused(`Hourly bookings run from ${settings.hourly_minimum} to ${settings.hourly_maximum} hours.`);
+    }
+  } else if (!(hours > 0)) {
+    hours = 1;
+  }
+  return { service: service as TripBasics['service'], pickupAt, pickup, dropoff, hours, promo: findPromo(company, source.promo_code) };
+}
+
+function itemId(item: Record<string, unknown>): string {
+  return text(item.id) || text(item.description);
+}
+
+/**
+ * The rider's choices inside the rate record the app sends back. Only ticks and counts are read;
+ * amounts there are the app's copy and are ignored.
+ */
+export function readChoices(rate: unknown, company: Company): RateChoices {
+  const choices: RateChoices = { selected: new Set(), counts: new Map() };
+  if (!rate || typeof rate !== 'object') return choices;
+  const record = rate as Record<string, unknown>;
+  const byKey = <T extends { id: string; description: string }>(list: T[], key: string) => list.find((i) => i.id === key || i.description === key);
+  const optional = Array.isArray(record.optional_fixed_rate_items) ? record.optional_fixed_rate_items : [];
+  for (const item of optional as Record<string, unknown>[]) {
+    const known = byKey(company.pricing.optional_fixed_rate_items, itemId(item));
+    if (known && truthy(item.is_selected)) choices.selected.add(known.id);
+  }
+  const incremental = Array.isArray(record.incremental_rate_items) ? record.incremental_rate_items : [];
+  for (const item of incremental as Record<string, unknown>[]) {
+    const known = byKey(company.pricing.incremental_rate_items, itemId(item));
+    const count = num(item.selected_value);
+    if (!known || count === null) continue;
+    if (!Number.isInteger(count) || count < known.incremental_minimum || count > known.incremental_maximum) {
+      throw badRequest(`${known.description}: choose from ${known.incremental_minimum} to ${known.incremental_maximum}.`);
+    }
+    choices.counts.set(known.id, count);
+  }
+  return choices;
+}
+
+/** The tip of this leg: one of the offered levels when the rider may choose, the company's rate otherwise. */
+export function readTipRate(value: unknown, company: Company, isReturn: boolean): number {
+  const s = company.settings;
+  const fixed = isReturn ? s.return_gratuity_rate : s.gratuity_rate;
+  if (!s.user_selectable_tip) return fixed;
+  const asked = num(value);
+  if (asked === null) {
+    const level = s.tip_levels.find((l) => l.is_default) ?? s.tip_levels[0];
+    return level ? level.gratuity_rate : fixed;
+  }
+  const allowed = new Set([...s.tip_levels.map((l) => l.gratuity_rate), fixed]);
+  if (!allowed.has(asked)) throw badRequest('Please choose one of the tip levels offered.');
+  return asked;
+}
+
+export function readPerson(value: unknown): Person {
+  const r = value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  return {
+    first_name: text(r.first_name).slice(0, 100),
+    last_name: text(r.last_name).slice(0, 100),
+    phone: text(r.phone).slice(0, 40),
+    email: text(r.email).slice(0, 200),
+  };
+}
+
+export function checkVehicle(vehicle: VehicleType | undefined, passengers: number, pickupAt: number, now: number): VehicleType {
+  if (!vehicle) throw badRequest('Please choose a vehicle.');
+  if (passengers > vehicle.capacity) throw refused(`The ${vehicle.name} takes at most ${vehicle.capacity} riders.`);
+  if (vehicle.min_notice_hours > 0 && pickupAt - now < vehicle.min_notice_hours * 3_600_000) {
+    throw refused(`The ${vehicle.name} needs at least ${vehicle.min_notice_hours} hours' notice.`);
+  }
+  return vehicle;
+}

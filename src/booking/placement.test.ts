@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CompanySettings } from '@/api/types';
+import { createZvCardUtils } from '@/cards/cardUtils';
+import { systemClock } from '@/platform/clock';
+import {
+  DEBUGGING_ERROR,
+  PROGRESS_DEBUGGING,
+  PROGRESS_DONE,
+  PROGRESS_FAILED,
+  PROGRESS_SAVING,
+  UNCONFIRMED_ERROR,
+  createPlacement,
+} from './placement';
+import type { CreatedOrder, OrderRequest, PlacementOptions } from './types';
+
+const stripe: CompanySettings = { id: 3, gateway: 'stripe' };
+const newCard = { card_token: 'tok_visa_4242', last4: '4242', card_type: 'Visa' };
+
+type Answer = CreatedOrder | Error | ((body: OrderRequest) => CreatedOrder | Error);
+
+function setup(options: { answers?: Answer[]; guest?: boolean; debugging?: boolean } = {}) {
+  const answers = [...(options.answers ?? [{ id: 101, customer_id: 9, first_name: 'Rita', card_on_file: true }])];
+  const sent: { operation: string; body: OrderRequest }[] = [];
+  const answer = (operation: string) =>
+    vi.fn(async (body: OrderRequest) => {
+      // A snapshot: the pipeline goes on changing the requests after sending them.
+      sent.push({ operation, body: structuredClone(body) });
+      const next = answers.shift();
+      const result = typeof next === 'function' ? next(body) : next;
+      if (result instanceof Error) throw result;
+      return result as CreatedOrder;
+    });
+  const orders = { create_order: answer('create_order'), create_order_with_card: answer('create_order_with_card') };
+  const session = {
+    isAnonymous: vi.fn(async () => options.guest ?? false),
+    updateCustomer: vi.fn(async (changes: object) => changes),
+  };
+  const logger = { error: vi.fn() };
+  const place = createPlacement({
+    clock: systemClock,
+    orders,
+    cards: createZvCardUtils(),
+    session,
+    tokens: { getToken: () => 'tok-1' },
+    debugging: () => options.debugging ?? false,
+    logger,
+  });
+  const texts: string[] = [];
+  const run = (placement: PlacementOptions) => {
+    const outcome = place(placement, (text) => texts.push(text));
+    // Marks a rejection as handled until the test awaits it.
+    outcome.catch(() => undefined);
+    return outcome;
+  };
+  return { run, sent, orders, session, logger, texts };
+}
+
+const request = (extra: Partial<OrderRequest> = {}): OrderRequest => ({
+  service_id: 1,
+  pickup_date: '2026-12-05',
+  customer: { first_name: 'Rita' },
+  ...extra,
+});
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('place', () => {
+  it('books a one-way trip with the card on file through create_order', async () => {
+    const { run, sent, texts } = setup();
+    const outcome = run({ order: request(), customer_card: { last4: '4242' }, settings: stripe, edit_credit_card: false });
+    let settled = false;
+    void outcome.then(() => (settled = true));
+
+    await vi.advanceTimersByTimeAsync(0);
+    expect(texts).toEqual([PROGRESS_SAVING, PROGRESS_DONE]);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(outcome).resolves.toEqual({ order: { id: 101, customer_id: 9, first_name: 'Rita', card_on_file: true } });
+    expect(sent.map((s) => s.operation)).toEqual(['create_order']);
+    expect(sent[0].body).not.toHaveProperty('card_token');
+  });
+
+  it('sends the outbound of a round trip with the new card and links the return to it', async () => {
+    const { run, sent } = setup({ answers: [{ id: 101, customer_id: 9 }, { id: 102, customer_id: 9 }] });
+    const customer = { first_name: 'Rita' };
+    const outbound = request({ customer, round_trip: true });
+    const back = request({ customer, round_trip: true, is_return: true });
+    const outcome = run({ order: [outbound, back], customer_card: newCard, settings: stripe, edit_credit_card: true });
+    await vi.runAllTimersAsync();
+
+    await expect(outcome).resolves.toEqual({ order: { id: 101, customer_id: 9 }, return_order: { id: 102, customer_id: 9 } });
+    expect(sent.map((s) => s.operation)).toEqual(['create_order_with_card', 'create_order']);
+    expect(sent[0].body).toMatchObject({ card_token: 'tok_visa_4242' });
+    expect(sent[0].body).not.toHaveProperty('parent_order_id');
+    expect(sent[1].body).toMatchObject({ card_token: 'tok_visa_4242', parent_order_id: 101, customer: { id: 9 } });
+    // The draft's customer record is not touched by placing.
+    expect(customer).toEqual({ first_name: 'Rita' });
+  });
+
+  it('keeps a return request customer id that is already set', async () => {
+    const { run, sent } = setup({ answers: [{ id: 101, customer_id: 9 }, { id: 102 }] });
+    const outcome = run({ order: [request(), request({ customer: { id: 4 } })], settings: stripe });
+    await vi.runAllTimersAsync();
+    await outcome;
+    expect(sent[1].body.customer).toEqual({ id: 4 });
+  });
+
+  it.each([
+    ['an incomplete new card', { card_token: 'tok' }, true],
+    ['a complete card that is not new', newCard, false],
+    ['no card', null, true],
+  ])('uses create_order with %s, still adding what the card holds', async (_label, card, edit) => {
+    const { run, sent } = setup();
+    const outcome = run({ order: request(), customer_card: card, settings: stripe, edit_credit_card: edit });
+    await vi.runAllTimersAsync();
+    await outcome;
+    expect(sent[0].operation).toBe('create_order');
+    if (card) expect(sent[0].body.card_token).toBe(card.card_token);
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['a second request that is no record', [request(), 'return']],
+    ['three requests', [request(), request(), request()]],
+  ])('refuses %s before sending anything', async (_label, order) => {
+    const { run, sent } = setup();
+    await expect(run({ order: order as OrderRequest[], settings: stripe })).rejects.toThrow('There is no order request to place');
+    expect(sent).toEqual([]);
+  });
+
+  it('fails with the server failure of the outbound request and sends nothing more', async () => {
+    const failure = { status: 422, statusText: 'Unprocessable Entity', data: { message: 'Pickup is too soon' } };
+    const { run, sent, session, texts } = setup({ answers: [Object.assign(new Error('x'), failure)] });
+    const outcome = run({ order: [request(), request()], settings: stripe });
+    await vi.runAllTimersAsync();
+    await expect(outcome).rejects.toMatchObject(failure);
+    expect(sent).toHaveLength(1);
+    expect(session.updateCustomer).not.toHaveBeenCalled();
+    expect(texts).toEqual([PROGRESS_SAVING]);
+  });
+
+  it('fails with the failure of the return request; the outbound order stays', async () => {
+    const failure = Object.assign(new Error('x'), { status: 500, statusText: 'Server Error', data: null });
+    const { run, sent } = setup({ answers: [{ id: 101, customer_id: 9 }, failure] });
+    const outcome = run({ order: [request(), request()], settings: stripe });
+    await vi.runAllTimersAsync();
+    await expect(outcome).rejects.toBe(failure);
+    expect(sent.map((s) => s.body.parent_order_id)).toEqual([undefined, 101]);
+  });
+
+  it('shows "Transaction failed" and fails when the server answers without an order id', async () => {
+    const { run, texts } = setup({ answers: [{ customer_id: 9 }] });
+    const outcome = run({ order: request(), settings: stripe });
+    await vi.runAllTimersAsync();
+    await expect(outcome).rejects.toThrow(UNCONFIRMED_ERROR);
+    expect(texts).toEqual([PROGRESS_SAVING, PROGRESS_FAILED]);
+  });
+
+  it('does not send an unlinked return order when the outbound answer has no id', async () => {
+    const { run, sent } = setup({ answers: [{ customer_id: 9 }, { id: 102 }] });
+    const outcome = run({ order: [request(), request()], settings: stripe });
+    await vi.runAllTimersAsync();
+    await expect(outcome).rejects.toThrow(UNCONFIRMED_ERROR);
+    expect(sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['a customer', false, { first_name: 'Rita', email: 'rider@demo.test', card_on_file: true }],
+    ['a guest', true, { first_name: 'Rita', email: 'rider@demo.test' }],
+  ])('copies the created order’s contact into the session for %s', async (_label, guest, changes) => {
+    const { run, session } = setup({
+      guest,
+      answers: [{ id: 101, customer_id: 9, first_name: 'Rita', email: 'rider@demo.test', card_on_file: true }],
+    });
+    const outcome = run({ order: request(), settings: stripe });
+    await vi.runAllTimersAsync();
+    await outcome;
+    expect(session.updateCustomer).toHaveBeenCalledWith(changes);
+  });
+
+  it('skips the customer step for an order without customer, and a failing update never fails the booking', async () => {
+    const bare = setup({ answers: [{ id: 101 }] });
+    const first = bare.run({ order: request(), settings: stripe });
+    await vi.runAllTimersAsync();
+    await first;
+    expect(bare.session.isAnonymous).not.toHaveBeenCalled();
+
+    const failing = setup();
+    failing.session.updateCustomer.mockRejectedValue(new Error('storage full'));
+    const second = failing.run({ order: request(), settings: stripe });
+    await vi.runAllTimersAsync();
+    await expect(second).resolves.toMatchObject({ order: { id: 101 } });
+    expect(failing.logger.error).toHaveBeenCalled();
+  });
+
+  it('sends nothing while debugging and fails after 2000 ms', async () => {
+    const { run, sent, texts } = setup({ debugging: true });
+    const outcome = run({ order: request(), settings: stripe });
+    let settled = false;
+    void outcome.catch(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(texts).toEqual([PROGRESS_DEBUGGING]);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(outcome).rejects.toThrow(DEBUGGING_ERROR);
+    expect(sent).toEqual([]);
+  });
+
+  it('writes the texts into a progress handle, none after the outcome', async () => {
+    const handle = { message: 'Please wait while this booking is processed ...' };
+    const failure = new Error('Card declined');
+    const orders = { create_order: vi.fn(() => Promise.reject(failure)), create_order_with_card: vi.fn() };
+    const place = createPlacement({
+      clock: systemClock,
+      orders,
+      cards: createZvCardUtils(),
+      session: { isAnonymous: async () => false, updateCustomer: async () => ({}) },
+      tokens: { getToken: () => null },
+      debugging: () => false,
+      logger: { error: vi.fn() },
+    });
+    // The request fails before the next turn: the pending text goes out first, not after.
+    await expect(place({ order: request(), settings: stripe }, handle)).rejects.toBe(failure);
+    expect(handle.message).toBe(PROGRESS_SAVING);
+    await vi.runAllTimersAsync();
+    expect(handle.message).toBe(PROGRESS_SAVING);
+  });
+});

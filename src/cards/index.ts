@@ -1,0 +1,4 @@
+export * from './cardInformation';
+export * from './iconPack';
+export * from './cardUtils';
+export * from './cardFieldRules';

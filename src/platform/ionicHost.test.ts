@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory } from '@ionic/vue-router';
+import { ScreenHost } from './ionicHost';
+import type { ScreenContext, ScreenDef } from './screens';
+
+type Services = { id: string };
+
+function counterFactory(log: string[]) {
+  let made = 0;
+  return (context: ScreenContext<Services>) => {
+    made += 1;
+    const id = `${made}`;
+    log.push(`build:${id}:${JSON.stringify(context.params)}`);
+    return { id, params: context.params, settings: context.settings, parent: context.parent, dispose: () => log.push(`dispose:${id}`) };
+  };
+}
+
+function makeHost(extra: Partial<ScreenDef<Services>>[] = [], preload?: (mode: string, screen: string) => Promise<unknown>) {
+  const log: string[] = [];
+  const factory = counterFactory(log);
+  const table: ScreenDef<Services>[] = [
+    { name: 'resume_booking', url: '/resume', controller: factory },
+    { name: 'offline', url: '/network', extra: { rdir: null }, controller: factory },
+    { name: 'login', url: '/login', query: ['continue_booking'], controller: factory },
+    { name: 'details', url: '/history/details/{order_id}', controller: factory },
+    { name: 'fresh', url: '/fresh', notCached: true, controller: factory },
+    { name: 'new_trip', url: '/new_trip', abstract: true, settings: 'loader', controller: () => ({ frame: true }) },
+    { name: 'new_trip.pick', parent: 'new_trip', url: '/new_trip/pick', settings: 'quiet', controller: factory },
+    ...(extra as ScreenDef<Services>[]),
+  ];
+  const host = new ScreenHost<Services>({ table, services: () => ({ id: 'services' }), history: createMemoryHistory(), preloadSettings: preload });
+  return { host, log };
+}
+
+describe('screen host', () => {
+  it('opens unknown addresses at the resume screen and passes parameters as text', async () => {
+    const { host } = makeHost();
+    await host.router.push('/nowhere');
+    expect(host.current().name).toBe('resume_booking');
+    expect(await host.go('details', { order_id: 12 })).toBe(true);
+    expect(host.current()).toEqual({ name: 'details', params: { order_id: '12' } });
+    await host.go('login', { continue_booking: true, ignored: 'x' });
+    expect(host.router.currentRoute.value.fullPath).toBe('/login?continue_booking=true');
+    expect(host.current().params).toEqual({ continue_booking: 'true' });
+  });
+
+  it('keeps parameters that are not part of the address beside it', async () => {
+    const { host } = makeHost();
+    await host.go('offline', { rdir: 'home.order_details' });
+    expect(host.router.currentRoute.value.fullPath).toBe('/network');
+    expect(host.current().params).toEqual({ rdir: 'home.order_details' });
+  });
+
+  it('keeps a controller per screen and parameters; not-cached screens, reloads and a cleared cache build anew', async () => {
+    const { host, log } = makeHost();
+    const first = host.controllerFor('login', {});
+    expect(host.controllerFor('login', {})).toBe(first);
+    expect(host.controllerFor('details', { order_id: '1' })).not.toBe(host.controllerFor('details', { order_id: '2' }));
+    expect(host.controllerFor('fresh', {})).not.toBe(host.controllerFor('fresh', {}));
+    await host.go('login', {}, { reload: true });
+    expect(host.controllerFor('login', {})).not.toBe(first);
+    const kept = host.controllerFor('login', {});
+    host.clearCache();
+    expect(host.controllerFor('login', {})).not.toBe(kept);
+    expect(log.filter((entry) => entry.startsWith('dispose'))).not.toHaveLength(0);
+  });
+
+  it('holds the change for its checks: a stop stays, a redirect goes elsewhere', async () => {
+    const { host } = makeHost();
+    await host.go('login');
+    const check = vi.fn(async (target: { name: string }) => {
+      if (target.name === 'details') return false;
+      if (target.name === 'fresh') return { name: 'offline', params: { rdir: target.name } };
+      return true as const;
+    });
+    host.addBeforeChange(check);
+    expect(await host.go('details', { order_id: 1 })).toBe(false);
+    expect(host.current().name).toBe('login');
+    expect(await host.go('fresh')).toBe(false);
+    expect(host.current()).toEqual({ name: 'offline', params: { rdir: 'fresh' } });
+  });
+
+  it('pre-loads the settings of the frame and the screen, and a failed pre-load keeps the user where they were', async () => {
+    const preload = vi.fn(async (mode: string) => ({ mode }));
+    const { host } = makeHost([], preload);
+    await host.go('login');
+    expect(await host.go('new_trip.pick')).toBe(true);
+    expect(preload.mock.calls).toEqual([
+      ['loader', 'new_trip'],
+      ['quiet', 'new_trip.pick'],
+    ]);
+    const pick = host.controllerFor('new_trip.pick', {}) as { settings: unknown; parent: unknown };
+    expect(pick.settings).toEqual({ mode: 'quiet' });
+    expect(pick.parent).toEqual({ frame: true });
+    await host.go('login');
+    preload.mockRejectedValueOnce(new Error('offline'));
+    expect(await host.go('new_trip.pick')).toBe(false);
+    expect(host.current().name).toBe('login');
+  });
+
+  it('drops the frame and its screens when the user leaves the frame', async () => {
+    const { host } = makeHost([], async () => ({}));
+    await host.go('new_trip.pick');
+    const pick = host.controllerFor('new_trip.pick', {});
+    const frame = host.frameController('new_trip');
+    await host.go('login');
+    expect(host.frameController('new_trip')).toBeUndefined();
+    await host.go('new_trip.pick');
+    expect(host.controllerFor('new_trip.pick', {})).not.toBe(pick);
+    expect(host.frameController('new_trip')).not.toBe(frame);
+  });
+
+  it('tells listeners of every completed change', async () => {
+    const { host } = makeHost();
+    const changes: string[] = [];
+    host.onChanged((target) => changes.push(`${target.name}${JSON.stringify(target.params)}`));
+    await host.go('login');
+    await host.go('details', { order_id: 3 });
+    expect(changes).toEqual(['login{}', 'details{"order_id":"3"}']);
+  });
+});

@@ -1,0 +1,4 @@
+export * from './types';
+export * from './conversion';
+export * from './rateCalculator';
+export * from './orderService';
