@@ -66,7 +66,7 @@ export interface FormField {
   readonly valid: boolean;
   /** Shown once the form was submitted. */
   readonly mark: FieldMark;
-  /** Classes for the input: Ionic's own state classes plus `zv-field-invalid` / `zv-field-valid`. */
+  /** Classes for the input after a submission: Ionic's state classes plus `zv-field-invalid` / `zv-field-valid`. */
   readonly classes: Record<string, boolean>;
   /** Sets a rule's verdict from outside (rules that keep their own state). */
   setValidity(kind: string, valid: boolean): void;
@@ -203,12 +203,14 @@ export function createForm(defs: Record<string, FieldDef> = {}): Form {
     },
     get classes() {
       const bad = failing(name).length > 0;
+      const shown = state.submitted;
+      // Ionic colours an input by these classes as soon as it is touched; marks wait for a submission.
       return {
-        'ion-touched': state.submitted,
-        'ion-invalid': bad,
-        'ion-valid': !bad,
-        'zv-field-invalid': state.submitted && bad,
-        'zv-field-valid': state.submitted && !bad,
+        'ion-touched': shown,
+        'ion-invalid': shown && bad,
+        'ion-valid': shown && !bad,
+        'zv-field-invalid': shown && bad,
+        'zv-field-valid': shown && !bad,
       };
     },
     setValidity(kind, valid) {
