@@ -45,10 +45,18 @@ function parseArgs(argv: string[]): Args {
   return args;
 }
 
-const log = (...parts: unknown[]) => console.log(...parts);
+/** The summary lines, also written as bench-results/latest.md for the README. */
+const summary: string[] = [];
+let summarising = false;
+const log = (...parts: unknown[]) => {
+  console.log(...parts);
+  if (summarising) summary.push(parts.join(' '));
+};
 const section = (title: string) => log(`\n== ${title}`);
 
 type Site = Journey['site'];
+
+let chromiumVersion: string | null = null;
 
 class FigureSet {
   readonly map = new Map<string, Figure>();
@@ -74,7 +82,8 @@ async function measureBrowser(urls: Partial<Record<Site, string>>, runs: number,
     problems.push(`Chromium did not start: ${(e as Error).message.split('\n')[0]}`);
     return;
   }
-  log(`Chromium ${browser.version()}, viewport ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, cache off, ${runs} runs + 1 warm-up`);
+  chromiumVersion = browser.version();
+  log(`Chromium ${chromiumVersion}, viewport ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, cache off, ${runs} runs + 1 warm-up`);
   const all: Journey[] = (Object.keys(journeys) as Site[]).filter((s) => urls[s]).flatMap((s) => journeys[s]);
   const failures = new Map<string, number>();
   const skip = new Set<string>();
@@ -285,6 +294,7 @@ async function main() {
     await rm(tmp, { recursive: true, force: true });
   }
 
+  summarising = true;
   printFigures(figures);
   printFiles(figures);
   // Parts skipped on request are left out of the verdict rather than failed.
@@ -301,7 +311,7 @@ async function main() {
   const report = {
     startedAt: startedAt.toISOString(),
     finishedAt: new Date().toISOString(),
-    machine: { node: process.version, cpus: cpus().length, cpu: cpus()[0]?.model },
+    machine: { node: process.version, chromium: chromiumVersion, cpus: cpus().length, cpu: cpus()[0]?.model },
     settings: { runs: args.runs, cpuSlowdown: CPU_SLOWDOWN, viewport: VIEWPORT, cache: 'disabled', connections: CONNECTIONS, skipped: [...args.skip] },
     figures: Object.fromEntries(figures.map),
     verdicts,
@@ -313,9 +323,12 @@ async function main() {
   const text = JSON.stringify(report, null, 2);
   await writeFile(file, text);
   await writeFile(join(dir, 'latest.json'), text);
-  log(`\nwritten ${file} and bench-results/latest.json`);
   const failed = verdicts.filter((v) => !v.holds).length;
-  log(failed ? `${failed} of ${verdicts.length} budgets fail` : `all ${verdicts.length} budgets hold`);
+  log(failed ? `\n${failed} of ${verdicts.length} budgets fail` : `\nall ${verdicts.length} budgets hold`);
+  summarising = false;
+  const heading = `Benchmark of ${startedAt.toISOString()} (${args.runs} runs, CPU ${CPU_SLOWDOWN}x slower, Chromium ${report.machine.chromium ?? ''})`;
+  await writeFile(join(dir, 'latest.md'), `${heading}\n\n\`\`\`\n${summary.join('\n').trim()}\n\`\`\`\n`);
+  console.log(`written ${file}, bench-results/latest.json and bench-results/latest.md`);
   process.exitCode = failed ? 1 : 0;
 }
 

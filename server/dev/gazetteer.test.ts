@@ -62,6 +62,18 @@ describe('gazetteer queries', () => {
   });
 
   it.each([
+    ['235 S Wacker Dr 60606', '235 S Wacker Dr, Chicago, IL 60606, USA', '235'],
+    ['Friedrichstraße 50', 'Friedrichstraße 50, 10117 Berlin, Germany', '50'],
+  ])('finds a corrected house number %s on a known street', (input, formatted, number) => {
+    const { predictions } = autocomplete(input);
+    expect(predictions.map((p) => p.description)).toEqual([formatted]);
+    const { result } = placeDetails(predictions[0].place_id, ['formatted_address', 'address_components']);
+    expect(result!.formatted_address).toBe(formatted);
+    expect((result!.address_components as Array<{ long_name: string }>)[0].long_name).toBe(number);
+    expect(placeDetails(predictions[0].place_id.slice(0, -3) + 'xyz', ['name']).status).toBe('NOT_FOUND');
+  });
+
+  it.each([
     ['an empty text', '', 'INVALID_REQUEST'],
     ['a text that matches nothing', 'zzz nowhere', 'ZERO_RESULTS'],
   ])('answers %s with %s', (_case, input, status) => {

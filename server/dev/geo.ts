@@ -233,15 +233,89 @@ function matches(input: string, filter: PlaceFilter, bias?: LatLngLiteral): Gaze
     .map((m) => m.place);
 }
 
+const SYNTHETIC_PREFIX = 'Ei';
+
+/** A gazetteer place, or an address made up from a known street and a house number (see below). */
+function findPlace(placeId: string): GazetteerPlace | undefined {
+  const known = GAZETTEER.find((p) => p.place_id === placeId);
+  if (known || !placeId.startsWith(SYNTHETIC_PREFIX)) return known;
+  try {
+    const [sourceId, number] = JSON.parse(Buffer.from(placeId.slice(SYNTHETIC_PREFIX.length), 'base64url').toString('utf8')) as unknown[];
+    const source = GAZETTEER.find((p) => p.place_id === sourceId);
+    return source && typeof number === 'string' && HOUSE_NUMBER.test(number) ? atHouseNumber(source, number) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const HOUSE_NUMBER = /^\d{1,6}[A-Za-z]?(-\d{1,6})?$/;
+
+/** The same street as a known place, at another house number, placed where that place is. */
+function atHouseNumber(source: GazetteerPlace, number: string): GazetteerPlace {
+  const components = source.address_components.filter((c) => !has(c, 'airport') && !has(c, 'street_number'));
+  const routeAt = components.findIndex((c) => has(c, 'route'));
+  components.splice(routeAt, 0, { long_name: number, short_name: number, types: ['street_number'] });
+  const route = components[routeAt + 1].short_name;
+  const street = CITIES[source.city].style === 'us' ? `${number} ${route}` : `${route} ${number}`;
+  const rest = source.formatted_address.slice(source.formatted_address.indexOf(', ') + 2);
+  return {
+    city: source.city,
+    place_id: SYNTHETIC_PREFIX + Buffer.from(JSON.stringify([source.place_id, number])).toString('base64url'),
+    name: street,
+    types: ['street_address'],
+    formatted_address: `${street}, ${rest}`,
+    address_components: components,
+    location: { ...source.location },
+    is_address: true,
+  };
+}
+
+function streetWords(place: GazetteerPlace): string[] {
+  const parts = place.address_components.filter((c) => ['route', 'postal_code', 'locality', 'neighborhood', 'sublocality'].some((t) => has(c, t)));
+  return fold(parts.flatMap((c) => [c.long_name, c.short_name]).join(' ')).split(' ');
+}
+
+/**
+ * A corrected house number ("235 S Wacker Dr", "Friedrichstraße 50") on a street the gazetteer knows
+ * is still found, as the real service finds any number on a known street.
+ */
+function houseNumberGuesses(input: string, filter: PlaceFilter): GazetteerPlace[] {
+  const us = /^\s*(\d{1,6}[A-Za-z]?(?:-\d{1,6})?)\s+(.+)$/.exec(input);
+  const de = /^\s*(.+?)\s+(\d{1,5}[A-Za-z]?(?:-\d{1,5})?)(?:\s+(.*))?$/.exec(input);
+  const readings: Array<{ number: string; rest: string; style: 'us' | 'de' }> = [];
+  if (us) readings.push({ number: us[1], rest: us[2], style: 'us' });
+  if (de) readings.push({ number: de[2], rest: `${de[1]} ${de[3] ?? ''}`, style: 'de' });
+  const guesses: GazetteerPlace[] = [];
+  const seen = new Set<string>();
+  for (const reading of readings) {
+    const words = fold(reading.rest).split(' ').filter(Boolean);
+    if (!words.length) continue;
+    for (const place of GAZETTEER) {
+      const route = place.address_components.find((c) => has(c, 'route'));
+      if (!route || CITIES[place.city].style !== reading.style || !allowed({ ...place, is_address: true, code: undefined }, filter)) continue;
+      const own = streetWords(place);
+      if (!words.every((word) => own.some((w) => w.startsWith(word)))) continue;
+      const key = `${place.city}|${route.short_name}|${reading.number}`;
+      const exists = GAZETTEER.some((p) => p.city === place.city
+        && p.address_components.some((c) => has(c, 'route') && c.short_name === route.short_name)
+        && p.address_components.some((c) => has(c, 'street_number') && c.long_name === reading.number));
+      if (exists || seen.has(key)) continue;
+      seen.add(key);
+      guesses.push(atHouseNumber(place, reading.number));
+    }
+  }
+  return guesses;
+}
+
 /** Forward geocoding of a typed address. */
 export function geocodeAddress(address: string, filter: PlaceFilter = {}): { status: string; results: GeocodeResult[] } {
   if (!fold(address)) return { status: 'INVALID_REQUEST', results: [] };
-  const found = matches(address, filter).slice(0, 3);
+  const found = [...matches(address, filter), ...houseNumberGuesses(address, filter)].slice(0, 3);
   return found.length ? { status: 'OK', results: found.map(asGeocodeResult) } : { status: 'ZERO_RESULTS', results: [] };
 }
 
 export function geocodePlaceId(placeId: string): { status: string; results: GeocodeResult[] } {
-  const place = GAZETTEER.find((p) => p.place_id === placeId);
+  const place = findPlace(placeId);
   if (place) return { status: 'OK', results: [asGeocodeResult(place)] };
   return { status: placeId ? 'NOT_FOUND' : 'INVALID_REQUEST', results: [] };
 }
@@ -289,7 +363,7 @@ export function autocomplete(
 ): { status: string; predictions: Prediction[] } {
   const query = fold(input).split(' ').filter(Boolean);
   if (!query.length) return { status: 'INVALID_REQUEST', predictions: [] };
-  const found = matches(input, filter, bias).slice(0, MAX_PREDICTIONS);
+  const found = [...matches(input, filter, bias), ...houseNumberGuesses(input, filter)].slice(0, MAX_PREDICTIONS);
   if (!found.length) return { status: 'ZERO_RESULTS', predictions: [] };
   return { status: 'OK', predictions: found.map((place) => prediction(place, query, bias)) };
 }
@@ -301,7 +375,7 @@ const UTC_OFFSET: Record<City, number> = { chicago: -360, berlin: 60, 'new-york'
 /** Place details with only the fields asked for (all of them when none are named), as the service bills them. */
 export function placeDetails(placeId: string, fields: string[]): { status: string; result?: Record<string, unknown> } {
   if (!placeId) return { status: 'INVALID_REQUEST' };
-  const place = GAZETTEER.find((p) => p.place_id === placeId);
+  const place = findPlace(placeId);
   if (!place) return { status: 'NOT_FOUND' };
   const full: Record<string, unknown> = {
     address_components: place.address_components.map((c) => ({ ...c, types: [...c.types] })),

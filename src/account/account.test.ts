@@ -12,7 +12,7 @@ describe('LoginCtrl', () => {
     const { deps } = fakeAccountDeps();
     const form = invalidForm();
     await new LoginCtrl(deps, {}).login(form);
-    expect(form.showErrors).toHaveBeenCalled();
+    expect(form.$showErrors).toHaveBeenCalled();
     expect(deps.auth.login).not.toHaveBeenCalled();
     expect(deps.context.close).not.toHaveBeenCalled();
   });

@@ -1,3 +1,5 @@
+import { reactive } from 'vue';
+import { createForm, zvValidationMessageForm, type Form } from '@/core/validation';
 import type { ScreenParams } from '@/platform/screens';
 import { customBackAction } from '@/widgets/customBack';
 import { bodyMessage, hasBody, type AccountDeps, type AccountForm } from './ports';
@@ -14,7 +16,8 @@ export const LOGIN_VALIDATION = {
 export class LoginCtrl {
   /** Back with the history disabled: the previous screen, else home or the landing screen. */
   readonly back: () => Promise<void>;
-  login_data = { email: '', password: '' };
+  login_data = reactive({ email: '', password: '' });
+  readonly form: Form;
   /** Set once the screen has been shown, so the e-mail field takes the focus. */
   shown = false;
 
@@ -23,6 +26,12 @@ export class LoginCtrl {
     private readonly params: ScreenParams,
   ) {
     this.back = customBackAction({ nav: deps.nav, signedIn: () => deps.session.isAuthenticated(), disableBack: true });
+    const model = () => this.login_data;
+    this.form = createForm({
+      email: { model, required: true },
+      pwd: { model, key: 'password', required: true },
+    });
+    zvValidationMessageForm(this.form, { configuration: () => LOGIN_VALIDATION, ...deps.forms });
   }
 
   get continueBooking(): boolean {
@@ -41,10 +50,10 @@ export class LoginCtrl {
     return this.deps.nav.go('forgot_password');
   }
 
-  async login(form?: AccountForm): Promise<void> {
+  async login(form: AccountForm = this.form): Promise<void> {
     const { context, booking, root, store, feedback, auth, nav } = this.deps;
-    if (form && !form.submit()) {
-      await form.showErrors();
+    if (!form.submit()) {
+      await form.$showErrors();
       return;
     }
     context.close();

@@ -4,6 +4,8 @@
  */
 import type { CompanyMatch, CompanySettings, CustomerRecord, SessionRecord } from '@/api/types';
 import type { Navigator } from '@/platform/screens';
+import type { Clock } from '@/platform/clock';
+import type { ErrorMessageToast, Form } from '@/core/validation';
 
 export interface AccountContext {
   close(): void;
@@ -59,10 +61,13 @@ export interface AccountFeedback {
 }
 
 /** A form the page binds: whether it passes its rules, and its pop-up of errors. */
-export interface AccountForm {
-  /** Marks the form submitted and tells whether every field passes. */
-  submit(): boolean;
-  showErrors(): Promise<void>;
+export type AccountForm = Pick<Form, 'submit' | '$showErrors'>;
+
+/** What a screen needs to give its form the error pop-up. */
+export interface FormKit {
+  errorMessageToast: ErrorMessageToast;
+  clock: Pick<Clock, 'setTimeout'>;
+  focus: (fieldName: string) => void;
 }
 
 export interface AccountDeps {
@@ -78,6 +83,7 @@ export interface AccountDeps {
   nav: Navigator;
   session: { isAuthenticated(): boolean };
   focusables: { focus(tag: string): void };
+  forms: FormKit;
 }
 
 /** The server's `message` of an error body, when the answer had a body that says one. */

@@ -1,3 +1,5 @@
+import { reactive } from 'vue';
+import { createForm, zvValidationMessageForm, type Form } from '@/core/validation';
 import type { CompanySettings, CustomerRecord } from '@/api/types';
 import type { ScreenParams } from '@/platform/screens';
 import { customBackAction } from '@/widgets/customBack';
@@ -36,7 +38,8 @@ const PREFILL_TRIGGERS = ['email', 'phone', 'first_name', 'last_name'] as const;
 export class SignupCtrl {
   /** Back with the history disabled: the previous screen, else home or the landing screen. */
   readonly back: () => Promise<void>;
-  person: SignupPerson = {};
+  person: SignupPerson = reactive({});
+  readonly form: Form;
   customer: CustomerRecord = {};
   settings: CompanySettings | null = null;
   shown = false;
@@ -47,6 +50,16 @@ export class SignupCtrl {
   ) {
     this.back = customBackAction({ nav: deps.nav, signedIn: () => deps.session.isAuthenticated(), disableBack: true });
     this.person.referral_code = deps.context.referralCode.get() ?? '';
+    const model = () => this.person;
+    this.form = createForm({
+      first_name: { model, required: true },
+      last_name: { model, required: true },
+      phone: { model, required: true },
+      email: { model, required: true, email: true },
+      pwd: { model, key: 'password', required: true, minlength: 6 },
+      referral_code: { model, required: true },
+    });
+    zvValidationMessageForm(this.form, { configuration: () => SIGNUP_VALIDATION, ...deps.forms });
     // Only to know whether the company offers corporate enrollment; a failure just hides the field.
     deps.config.getSettings(true).then(
       (settings) => (this.settings = settings),
@@ -82,10 +95,10 @@ export class SignupCtrl {
     return this.deps.nav.go('login');
   }
 
-  async signup(form?: AccountForm): Promise<void> {
+  async signup(form: AccountForm = this.form): Promise<void> {
     const { config, context, booking, store, root, feedback, customers } = this.deps;
-    if (form && !form.submit()) {
-      await form.showErrors();
+    if (!form.submit()) {
+      await form.$showErrors();
       return;
     }
     const progress = feedback.showClosable({ message: 'Creating an account for you, please wait...' });
@@ -134,13 +147,13 @@ export class SignupCtrl {
     try {
       record = await auth.login(credentials);
     } catch (failure) {
-      this.person = {};
+      this.emptyPerson();
       progress.notifyClosable(bodyMessage(failure) ?? feedback.extractErrorMessage(failure, 'Connection error'));
       return;
     }
     await context.customer.set(record.customer ?? {});
     context.user.set(record);
-    this.person = {};
+    this.emptyPerson();
     // The settings load shares the one overlay; loading first keeps the success message on view.
     try {
       root.determineHourlySupport(await config.getSettings(true));
@@ -149,6 +162,12 @@ export class SignupCtrl {
     }
     root.refreshCustomerSession();
     progress.notifyClosable('Your profile was created successfully!', true);
+  }
+
+  /** Empties the form record in place: the form and the page hold this very record. */
+  private emptyPerson(): void {
+    for (const key of Object.keys(this.person)) delete this.person[key];
+    this.form.setSubmitted(false);
   }
 
   private async afterSignup(): Promise<void> {

@@ -95,9 +95,10 @@ export function fakeAccountDeps(overrides: { settings?: CompanySettings; draftCu
     nav,
     session: { isAuthenticated: () => false },
     focusables: { focus: vi.fn() },
+    forms: { errorMessageToast: { create: () => ({ entries: [], configuration: {}, show: async () => undefined, showAlert: async () => undefined }) }, clock: { setTimeout: (fn: () => void) => fn() }, focus: vi.fn() },
   } satisfies AccountDeps;
   return { deps, calls, progress };
 }
 
-export const validForm = { submit: () => true, showErrors: vi.fn(async () => undefined) };
-export const invalidForm = () => ({ submit: () => false, showErrors: vi.fn(async () => undefined) });
+export const validForm = { submit: () => true, $showErrors: vi.fn(async () => undefined) };
+export const invalidForm = () => ({ submit: () => false, $showErrors: vi.fn(async () => undefined) });

@@ -5,14 +5,11 @@ describe('ZvEvents emitter', () => {
   it('calls handlers newest first with the arguments and the emitter as context', () => {
     const emitter = ZvEvents.create();
     const calls: string[] = [];
-    let context: unknown;
-    emitter.on('x', (v) => calls.push(`A${v}`)).bind('x', function (this: unknown, v) {
-      context = this;
-      calls.push(`B${v}`);
-    });
+    const handler = vi.fn((v) => calls.push(`B${v}`));
+    emitter.on('x', (v) => calls.push(`A${v}`)).bind('x', handler);
     emitter.trigger('x', 1);
     expect(calls).toEqual(['B1', 'A1']);
-    expect(context).toBe(emitter);
+    expect(handler.mock.contexts[0]).toBe(emitter);
   });
 
   it('stops at a handler that returns exactly false, and only then', () => {

@@ -70,7 +70,7 @@ describe('OverlayRoot', () => {
 
   it('shows a page as the alert body with a sub-header', async () => {
     const { overlays, wrapper } = setup();
-    const Body = defineComponent({ props: { text: String }, setup: (props) => () => h('p', { class: 'body' }, props.text) });
+    const Body = defineComponent({ props: { text: { type: String, default: '' } }, setup: (props) => () => h('p', { class: 'body' }, props.text) });
     void overlays.alert({ header: 'Title', subHeader: 'Sub', body: { component: Body, props: { text: 'inside' } } });
     await nextTick();
     expect(wrapper.get('.zv-alert__sub-title').text()).toBe('Sub');
