@@ -159,7 +159,14 @@ describe.skipIf(!serverReady)('booking against the development booking server', 
     expect(result.order).toMatchObject({ id: expect.any(Number), customer_id: setup.session.customer?.id });
     expect(result.return_order).toBeUndefined();
     const detail = await setup.api.Order.detail({ id: result.order.id });
-    expect(detail).toMatchObject({ id: result.order.id });
+    expect(detail).toMatchObject({
+      id: result.order.id,
+      vehicle_type_id: host.central!.current_rate!.vehicle_type_id,
+      passengers: 2,
+      pickup_time: '10:00 AM',
+      order_source: 'Mobile(booker-app)',
+      addresses: [{ name: host.order!.pickup_location!.name }, { name: host.order!.dropoff_location!.name }],
+    });
     expect(detail).not.toHaveProperty('return_order_id');
   });
 
@@ -176,8 +183,14 @@ describe.skipIf(!serverReady)('booking against the development booking server', 
     expect(result.return_order).toMatchObject({ id: expect.any(Number) });
     const outbound = await setup.api.Order.detail({ id: result.order.id });
     const back = await setup.api.Order.detail({ id: result.return_order!.id });
-    expect(outbound).toMatchObject({ return_order_id: result.return_order!.id });
-    expect(back).toMatchObject({ parent_order_id: result.order.id });
+    expect(outbound).toMatchObject({ return_order_id: result.return_order!.id, round_trip: true });
+    expect(back).toMatchObject({
+      parent_order_id: result.order.id,
+      is_return: true,
+      round_trip: true,
+      pickup_time: '04:30 PM',
+      addresses: [{ name: host.order!.dropoff_location!.name }, { name: host.order!.pickup_location!.name }],
+    });
   });
 
   it('fails with the server’s refusal of the return leg, leaving the outbound order in place', async () => {

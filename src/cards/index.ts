@@ -2,3 +2,4 @@ export * from './cardInformation';
 export * from './iconPack';
 export * from './cardUtils';
 export * from './cardFieldRules';
+export * from './cardFormFields';

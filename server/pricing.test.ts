@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { priceRate, tripDistance, type RateRecord } from './pricing';
+import { formatLocal, parseLocalDateTime, zonedToEpoch } from './time';
+
+function rate(over: Partial<RateRecord> = {}): RateRecord {
+  return {
+    vehicle_type_id: 1,
+    vehicle_name: 'Sedan',
+    vehicle_description: '',
+    image_url: '',
+    capacity: 3,
+    availability: { available: true, reason: '' },
+    base_rate_item: { rate_exists: true, amount: '100.00', rate_type: 'distance', hourly_rate: '0.00', rate_description: 'Base fare' },
+    required_fixed_rate_items: [{ id: 'r', description: 'Required', amount: 10 }],
+    base_rate_percentage_rate_items: [{ id: 'bp', description: 'Base share', percentage_amount: 10 }],
+    subtotal_percentage_rate_items: [{ id: 'sp', description: 'Subtotal share', percentage_amount: 5 }],
+    optional_fixed_rate_items: [{ id: 'o', description: 'Optional', amount: 5, is_selected: false }],
+    incremental_rate_items: [{ id: 'i', description: 'Stop', incremental_amount: 7.5, incremental_minimum: 0, incremental_maximum: 4, selected_value: 0 }],
+    service_type: 'point_to_point',
+    service_hours: null,
+    trip_distance: '10 mi',
+    ...over,
+  };
+}
+
+describe('priceRate', () => {
+  it('prices like the app shows it, with each line rounded to the cent', () => {
+    // base 100, required 10, optional 5, two stops of 7.5: plain 130; 10% of base; 5% of plain.
+    const invoice = priceRate(rate(), { selected: new Set(['o']), counts: new Map([['i', 2]]) }, 8, 15);
+    expect(invoice).toMatchObject({ subtotal: 146.5, taxes: 11.72, tip_amount: 21.98, total: 180.2 });
+    expect(invoice.items.map((i) => [i.name, i.effective_amount])).toEqual([
+      ['Base fare', 100], ['Required', 10], ['Optional', 5], ['Stop x 2', 15], ['Base share (10%)', 10], ['Subtotal share (5%)', 6.5],
+    ]);
+    expect(invoice.items.reduce((sum, i) => sum + i.effective_amount, 0)).toBeCloseTo(invoice.subtotal, 10);
+  });
+
+  it('counts no base for a request for a quote, and leaves out unticked and zero-count items', () => {
+    const invoice = priceRate(rate({ base_rate_item: { ...rate().base_rate_item, rate_exists: false } }), { selected: new Set(), counts: new Map() }, 0, 0);
+    expect(invoice.items.map((i) => i.name)).toEqual(['Required', 'Base share (10%)', 'Subtotal share (5%)']);
+    expect(invoice.total).toBe(10.5);
+  });
+});
+
+describe('distances and local times', () => {
+  it('measures road distance in the company unit', () => {
+    const loop = { latitude: 41.8789, longitude: -87.6359 };
+    const ohare = { latitude: 41.9742, longitude: -87.9073 };
+    // About 15 miles as the crow flies; roads add a quarter.
+    expect(tripDistance(loop, ohare, 'mi')).toBeGreaterThan(18.5);
+    expect(tripDistance(loop, ohare, 'mi')).toBeLessThan(20);
+    expect(tripDistance(loop, ohare, 'km') / tripDistance(loop, ohare, 'mi')).toBeCloseTo(1.609, 2);
+  });
+
+  it.each([
+    { date: '2026-12-05', time: '07:35 PM', wall: '2026-12-05 19:35' },
+    { date: '2026-12-05', time: '12:05 AM', wall: '2026-12-05 00:05' },
+    { date: '2026-12-05', time: '12:05 pm', wall: '2026-12-05 12:05' },
+    { date: '2026-12-05', time: '19:35', wall: '2026-12-05 19:35' },
+    { date: '2028-02-29', time: '08:00', wall: '2028-02-29 08:00' },
+    { date: '2026-02-29', time: '08:00', wall: null },
+    { date: '2026-12-05', time: '13:00 PM', wall: null },
+    { date: 'December 05, 2026', time: '07:35 PM', wall: null },
+  ])('reads $date $time', ({ date, time, wall }) => {
+    const parsed = parseLocalDateTime(date, time);
+    expect(parsed ? formatLocal(zonedToEpoch(parsed, 'Europe/Berlin'), 'Europe/Berlin') : null).toBe(wall);
+  });
+
+  it.each([
+    { zone: 'America/Chicago', wall: { year: 2026, month: 1, day: 15, hour: 9, minute: 0 }, utc: '2026-01-15T15:00:00.000Z' },
+    { zone: 'America/Chicago', wall: { year: 2026, month: 7, day: 15, hour: 9, minute: 0 }, utc: '2026-07-15T14:00:00.000Z' },
+    { zone: 'Europe/Berlin', wall: { year: 2026, month: 3, day: 29, hour: 3, minute: 30 }, utc: '2026-03-29T01:30:00.000Z' },
+  ])('turns $zone wall time into an instant across summer time', ({ zone, wall, utc }) => {
+    expect(new Date(zonedToEpoch(wall, zone)).toISOString()).toBe(utc);
+  });
+});
+
