@@ -3,6 +3,12 @@ import { priceRate } from './pricing';
 import { API, boot, count, day, guest, orderRequest, rates, signIn, type Headers, type TestServer } from './testkit';
 
 let server: TestServer;
+
+/** The parts of an order request the refusal cases change. */
+interface OrderBody {
+  rate: { vehicle_type_id: unknown; incremental_rate_items: { selected_value: unknown }[] };
+  [field: string]: unknown;
+}
 afterEach(() => server?.app.close());
 
 const HOUR = 3_600_000;
@@ -147,12 +153,12 @@ describe('order creation', () => {
   });
 
   it.each([
-    { what: 'a count above the maximum', change: (r: Record<string, any>) => (r.rate.incremental_rate_items[0].selected_value = 9), status: 400 },
-    { what: 'a tip that is not offered', change: (r: Record<string, any>) => (r.gratuity_rate = 17), status: 400 },
-    { what: 'more riders than seats', change: (r: Record<string, any>) => (r.passengers = 7), status: 422 },
-    { what: 'an unknown vehicle', change: (r: Record<string, any>) => ((r.vehicle_type_id = 999), (r.rate.vehicle_type_id = 999)), status: 400 },
-    { what: 'a passenger count that is not a number', change: (r: Record<string, any>) => (r.passengers = 'many'), status: 400 },
-    { what: 'the parent order of another customer', change: (r: Record<string, any>) => (r.parent_order_id = 7), status: 404 },
+    { what: 'a count above the maximum', change: (r: OrderBody) => (r.rate.incremental_rate_items[0].selected_value = 9), status: 400 },
+    { what: 'a tip that is not offered', change: (r: OrderBody) => (r.gratuity_rate = 17), status: 400 },
+    { what: 'more riders than seats', change: (r: OrderBody) => (r.passengers = 7), status: 422 },
+    { what: 'an unknown vehicle', change: (r: OrderBody) => ((r.vehicle_type_id = 999), (r.rate.vehicle_type_id = 999)), status: 400 },
+    { what: 'a passenger count that is not a number', change: (r: OrderBody) => (r.passengers = 'many'), status: 400 },
+    { what: 'the parent order of another customer', change: (r: OrderBody) => (r.parent_order_id = 7), status: 404 },
   ])('refuses $what and stores nothing', async ({ change, status }) => {
     server = await boot();
     const { headers } = await signIn(server.app);

@@ -56,7 +56,7 @@ export interface AccountFeedback {
   showLoader(message: string): void;
   hideLoader(): void;
   showAlert(title: string, message: string, callback?: () => void): unknown;
-  showClosable(options?: { message?: string; backdrop?: boolean }): ProgressHandle;
+  showClosable(fields?: { message?: string } | null, backdrop?: boolean): ProgressHandle;
   extractErrorMessage(error: unknown, fallback: string): string;
 }
 

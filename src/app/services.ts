@@ -7,12 +7,28 @@ import type { PhoneBridge } from '@/platform/bridge';
 import type { Clock } from '@/platform/clock';
 import type { BuildSettings } from '@/platform/buildSettings';
 import type { ScriptLoader } from '@/platform/scripts';
+import type { Navigator, PreloadMode } from '@/platform/screens';
+import { createOverlays, type AppOverlays } from '@/platform/overlays';
 import { createBroadcaster, type Broadcaster } from '@/core/broadcaster';
+import { createStore, createLocalstorage, type Store, type Localstorage } from '@/core/store';
+import { createCacheItem, createCacheItemX, createDelayedCache, type CacheItem, type CacheItemX, type DelayedCache } from '@/core/cache';
+import { $async, createTaskQueue, type Async, type TaskQueue } from '@/core/async';
+import { createHelper, type Helper } from '@/core/helper';
+import { createFilters, type Filters } from '@/core/filters';
+import { createApiServices, type ApiServices } from '@/api';
+import { createOrderStore, type OrderStore } from '@/booking/orderStore';
+import { createZvCardUtils, type ZvCardUtils } from '@/cards/cardUtils';
+import { createOrderService, type OrderService } from '@/rates/orderService';
+import { createRateCalculator, type RateCalculatorFactory } from '@/rates/rateCalculator';
+import { createNetworkUtils, createConnectivityRule, type NetworkUtils } from './network';
+import { createRouteValidator, type RouteValidator } from './guards';
+import { createRootCtrl, type RootCtrl } from './root';
 
 export interface Logger {
   log(...args: unknown[]): void;
   warn(...args: unknown[]): void;
   error(...args: unknown[]): void;
+  debug(...args: unknown[]): void;
 }
 
 /** What the platform hands the app at start. */
@@ -29,12 +45,123 @@ export interface Platform {
   reloadPage: () => void;
 }
 
-export interface Services {
+export interface Services extends ApiServices {
   platform: Platform;
   broadcaster: Broadcaster;
+  Store: Store;
+  localstorage: Localstorage;
+  CacheItemX: CacheItemX;
+  CacheItem: CacheItem;
+  $delayedCache: DelayedCache;
+  $async: Async;
+  $taskQueue: TaskQueue;
+  overlays: AppOverlays;
+  Helper: Helper;
+  filters: Filters;
+  /** The booking order store (draft, last booking screen, default service). */
+  orderStore: OrderStore;
+  zvCardUtils: ZvCardUtils;
+  OrderService: OrderService;
+  rateCalculator: RateCalculatorFactory;
+  NetworkUtils: NetworkUtils;
+  $routeValidator: RouteValidator;
+  connectivity: { offline(): void; online(): void };
+  RootCtrl: RootCtrl;
+  /** The screen host's navigator, once the host exists. */
+  nav: () => Navigator;
+  /** The host's settings pre-load: loader shows "Initializing...", quiet does not. */
+  preloadSettings: (mode: PreloadMode, screen: string) => Promise<unknown>;
 }
 
-export function createServices(platform: Platform): Services {
-  const broadcaster = createBroadcaster((name, error) => platform.logger.error(`Handler of ${name} failed`, error));
-  return { platform, broadcaster };
+/**
+ * Builds every shared service. The navigator is asked for lazily, because the screen host is made
+ * from these services and so exists only afterwards.
+ */
+export function createServices(platform: Platform, navigator: () => Navigator | undefined): Services {
+  const { logger, clock } = platform;
+  const nav = (): Navigator => {
+    const current = navigator();
+    if (!current) throw new Error('The screen host is not ready');
+    return current;
+  };
+  const broadcaster = createBroadcaster((name, error) => logger.error(`Handler of ${name} failed`, error));
+  const Store = createStore(platform.storage);
+  const localstorage = createLocalstorage(platform.storage);
+  const cacheDeps = { store: Store, clock, reportError: (error: unknown) => logger.error('A cache listener failed', error) };
+  const CacheItemX = createCacheItemX(cacheDeps);
+  const CacheItem = createCacheItem(cacheDeps);
+  const $delayedCache = createDelayedCache(cacheDeps);
+  const overlays = createOverlays();
+  const Helper = createHelper({ overlays, clock });
+
+  const api = createApiServices({
+    settings: platform.settings,
+    fetch: platform.fetch,
+    store: Store,
+    broadcaster,
+    clock,
+    helper: Helper,
+    bridge: platform.bridge,
+    delayedCache: $delayedCache,
+  });
+
+  const filters = createFilters({ settings: api.ConfigService, broadcaster });
+  const orderStore = createOrderStore({
+    store: Store,
+    cacheItemX: CacheItemX,
+    clock,
+    broadcaster,
+    client: api.Client,
+    config: api.ConfigService,
+    nav,
+    logger,
+  });
+  const zvCardUtils = createZvCardUtils({ config: api.ConfigService });
+  const OrderService = createOrderService({ http: api.http });
+  const rateCalculator = createRateCalculator({ config: api.ConfigService });
+
+  const NetworkUtils = createNetworkUtils({ network: platform.bridge.network, nav, auth: api.CustomAuth, logger });
+  const connectivity = createConnectivityRule({ nav, network: NetworkUtils });
+  const $routeValidator = createRouteValidator({ auth: api.CustomAuth, network: platform.bridge.network });
+
+  const RootCtrl = createRootCtrl({
+    context: api.ZvContext,
+    auth: api.AuthService,
+    config: api.ConfigService,
+    booking: orderStore,
+    store: Store,
+    feedback: { toastMessage: (message) => Helper.toastMessage(message), actionSheet: (options) => overlays.actionSheet(options) },
+    broadcaster,
+    nav,
+    clock,
+    maps: platform.maps,
+    reloadPage: platform.reloadPage,
+    logger,
+  });
+
+  return {
+    ...api,
+    platform,
+    broadcaster,
+    Store,
+    localstorage,
+    CacheItemX,
+    CacheItem,
+    $delayedCache,
+    $async,
+    $taskQueue: createTaskQueue(),
+    overlays,
+    Helper,
+    filters,
+    orderStore,
+    zvCardUtils,
+    OrderService,
+    rateCalculator,
+    NetworkUtils,
+    $routeValidator,
+    connectivity,
+    RootCtrl,
+    nav,
+    preloadSettings: (mode) => api.ConfigService.getSettings(mode === 'loader'),
+  };
 }

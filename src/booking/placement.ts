@@ -111,10 +111,8 @@ export function createPlacement(deps: PlacementDeps): Place {
       }
       const { customer_card: card, settings } = options;
       const withCard = options.edit_credit_card === true && isRecord(card) && cards.isComplete(card, settings);
-      const create = withCard ? orders.create_order_with_card : orders.create_order;
-
       cards.prepareRequest(card, first, settings);
-      const outbound = created(await create(first));
+      const outbound = created(await (withCard ? orders.create_order_with_card(first) : orders.create_order(first)));
       if (!second) return { order: outbound };
 
       // The return order is linked through the outbound id; without it the return would stand alone.

@@ -12,6 +12,7 @@ import {
 import type { Router, RouteRecordRaw, RouteLocationNormalized, RouterHistory } from 'vue-router';
 import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import EmptyPage from './EmptyPage.vue';
+import type { BackButton } from './backButton';
 import type {
   BeforeChange,
   CurrentScreen,
@@ -42,7 +43,12 @@ export interface ScreenHostOptions<Services> {
   /** Route used when an address matches no screen. */
   defaultAddress?: string;
   onControllerError?: (screen: string, error: unknown) => void;
+  /** The phone's back button; the host goes back on it at the navigation priority. */
+  backButton?: BackButton;
 }
+
+/** The priority of the screen navigation's own back handler; screens override it above this. */
+export const NAVIGATION_BACK_PRIORITY = 100;
 
 interface Kept {
   controller: object;
@@ -97,6 +103,9 @@ export class ScreenHost<Services> implements Navigator {
     this.router.beforeEach((to, from) => this.beforeChange(to, from));
     this.router.afterEach((to, _from, failure) => this.afterChange(to, failure));
     this.router.onError(() => this.settle(false));
+    options.backButton?.register(NAVIGATION_BACK_PRIORITY, () => {
+      if (this.hasBackView()) this.back();
+    });
   }
 
   // ---- wiring -------------------------------------------------------------------------------

@@ -114,6 +114,11 @@ export function createRateExchange(deps: {
       return false;
     }
     const [outbound, returnLeg] = selections;
+    if (!outbound) {
+      helper.hideLoader();
+      helper.showAlert("Couldn't fetch rates", '');
+      return false;
+    }
     if (returnLeg) outbound.cache_base_rates = true;
 
     let rates: RateRecord[];
