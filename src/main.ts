@@ -30,23 +30,33 @@ async function start(root: HTMLElement): Promise<void> {
   }
   const logger = console;
   const storage = await loadCapacitorStorage((operation, _key, error) => logger.warn(`Storage ${operation} failed`, error));
-  const services: Services = createServices({
-    settings,
-    storage,
-    bridge: createCapacitorBridge(),
-    clock: systemClock,
-    fetch: window.fetch.bind(window),
-    scripts,
-    logger,
-    maps: () => (window as { google?: typeof google }).google?.maps,
-    reloadPage: () => window.location.reload(),
+  let host: ScreenHost<Services> | undefined;
+  const services: Services = createServices(
+    {
+      settings,
+      storage,
+      bridge: createCapacitorBridge(),
+      clock: systemClock,
+      fetch: window.fetch.bind(window),
+      scripts,
+      logger,
+      maps: () => (window as { google?: typeof google }).google?.maps,
+      reloadPage: () => window.location.reload(),
+    },
+    () => host,
+  );
+  host = new ScreenHost<Services>({
+    table: screenTable,
+    services: () => services,
+    preloadSettings: services.preloadSettings,
+    onControllerError: (screen, error) => logger.error(`The controller of ${screen} failed`, error),
   });
-  const host = new ScreenHost<Services>({ table: screenTable, services: () => services });
   const app = createApp(App);
+  // The guard runner and the root controller must be in place before the router opens the first screen.
+  installApp({ app, host, services });
   app.use(IonicVue, { backButtonText: 'Back', swipeBackEnabled: false });
   app.use(host.router);
   app.provide(SCREEN_HOST, host as ScreenHost<unknown>);
-  installApp({ app, host, services });
   await host.router.isReady();
   app.mount(root);
 }

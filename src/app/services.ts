@@ -20,6 +20,9 @@ import { createOrderStore, type OrderStore } from '@/booking/orderStore';
 import { createZvCardUtils, type ZvCardUtils } from '@/cards/cardUtils';
 import { createOrderService, type OrderService } from '@/rates/orderService';
 import { createRateCalculator, type RateCalculatorFactory } from '@/rates/rateCalculator';
+import { createErrorMessageToast } from '@/core/validation';
+import { createFocusables, type ZvFocusables } from '@/widgets/focusables';
+import type { FormKit } from '@/account/ports';
 import { createNetworkUtils, createConnectivityRule, type NetworkUtils } from './network';
 import { createRouteValidator, type RouteValidator } from './guards';
 import { createRootCtrl, type RootCtrl } from './root';
@@ -67,6 +70,14 @@ export interface Services extends ApiServices {
   $routeValidator: RouteValidator;
   connectivity: { offline(): void; online(): void };
   RootCtrl: RootCtrl;
+  zvFocusables: ZvFocusables;
+  formKit: FormKit;
+  // The names the account screens read the same services under.
+  store: Store;
+  helper: Helper;
+  booking: OrderStore;
+  root: RootCtrl;
+  focusables: ZvFocusables;
   /** The screen host's navigator, once the host exists. */
   nav: () => Navigator;
   /** The host's settings pre-load: loader shows "Initializing...", quiet does not. */
@@ -139,6 +150,13 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
     logger,
   });
 
+  const zvFocusables = createFocusables((fn) => void clock.setTimeout(fn, 0));
+  const formKit: FormKit = {
+    errorMessageToast: createErrorMessageToast({ overlays }),
+    clock,
+    focus: (fieldName) => zvFocusables.focus(fieldName),
+  };
+
   return {
     ...api,
     platform,
@@ -161,6 +179,13 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
     $routeValidator,
     connectivity,
     RootCtrl,
+    zvFocusables,
+    formKit,
+    store: Store,
+    helper: Helper,
+    booking: orderStore,
+    root: RootCtrl,
+    focusables: zvFocusables,
     nav,
     preloadSettings: (mode) => api.ConfigService.getSettings(mode === 'loader'),
   };
