@@ -4,6 +4,7 @@ import { digest, hashPassword, isGuest, issueToken, verifyPassword, type Session
 import { badRequest, forbidden, idText, notFound, num, originOf, refused, sessionOf, str, text, type ServerContext } from './http';
 import { cardOf, customerRecord, findCompanyByCode, getCompany, getCustomer, listVehicles, sendMail, type UserRow } from './model';
 import { companySummary, settingsRecord } from './settings';
+import { sql } from './db';
 
 const EMAIL = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
 const open = { open: true };
@@ -44,7 +45,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
     async (request, reply) => {
       // The same address may hold an account with several companies; the password decides which.
-      const users = db.prepare('SELECT * FROM users WHERE email = ? AND is_guest = 0 ORDER BY id').all(request.body.email.trim()) as UserRow[];
+      const users = sql(db, 'SELECT * FROM users WHERE email = ? AND is_guest = 0 ORDER BY id').all(request.body.email.trim()) as UserRow[];
       for (const user of users) {
         if (await verifyPassword(request.body.password, user.password_hash)) {
           return reply.send(sessionRecord(ctx, user, issueToken(db, user.id, ctx.now())));
@@ -62,8 +63,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!company) throw notFound('Unknown transport company.');
       const now = ctx.now();
       const email = `anonymous-${randomBytes(6).toString('hex')}@guest.${company.referral_code.toLowerCase()}.invalid`;
-      const info = db.prepare('INSERT INTO users (company_id, email, password_hash, is_guest, created_at) VALUES (?, ?, NULL, 1, ?)').run(company.id, email, now);
-      const user = db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
+      const info = sql(db, 'INSERT INTO users (company_id, email, password_hash, is_guest, created_at) VALUES (?, ?, NULL, 1, ?)').run(company.id, email, now);
+      const user = sql(db, 'SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
       return reply.send(sessionRecord(ctx, user, issueToken(db, user.id, now)));
     },
   );
@@ -73,10 +74,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     { config: open, schema: { body: { type: 'object', required: ['email'], properties: { email: { type: 'string', pattern: EMAIL, maxLength: 200 } } } } },
     async (request, reply) => {
       const now = ctx.now();
-      const users = db.prepare('SELECT * FROM users WHERE email = ? AND is_guest = 0').all(request.body.email.trim()) as UserRow[];
+      const users = sql(db, 'SELECT * FROM users WHERE email = ? AND is_guest = 0').all(request.body.email.trim()) as UserRow[];
       for (const user of users) {
         const secret = randomBytes(20).toString('base64url');
-        db.prepare('INSERT INTO password_resets (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(digest(secret), user.id, now);
+        sql(db, 'INSERT INTO password_resets (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(digest(secret), user.id, now);
         const company = getCompany(db, user.company_id);
         sendMail(db, now, user.email, `Reset your ${company?.name ?? ''} password`.replace('  ', ' '), `Someone asked to reset the password of this account. Your reset code is ${secret}. If it was not you, ignore this mail.`);
       }
@@ -122,7 +123,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (body.email !== undefined && body.email !== null && text(body.email).toLowerCase() !== customer.email.toLowerCase()) {
         throw refused('The e-mail address of an account cannot be changed here.');
       }
-      db.prepare('UPDATE customers SET first_name = ?, last_name = ?, phone = ? WHERE id = ?').run(next.first_name, next.last_name, next.phone, customer.id);
+      sql(db, 'UPDATE customers SET first_name = ?, last_name = ?, phone = ? WHERE id = ?').run(next.first_name, next.last_name, next.phone, customer.id);
       return reply.send(customerRecord(getCustomer(db, customer.id)!));
     },
   );
@@ -173,16 +174,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const company = getCompany(db, Number(body.tenant_id));
       if (!company) throw notFound('Unknown transport company.');
       const email = body.email.trim();
-      const taken = db.prepare('SELECT 1 FROM users WHERE company_id = ? AND email = ?').get(company.id, email);
+      const taken = sql(db, 'SELECT 1 FROM users WHERE company_id = ? AND email = ?').get(company.id, email);
       if (taken) throw refused('An account with this email already exists.');
       const hash = await hashPassword(body.password);
       const now = ctx.now();
       const created = db.transaction(() => {
         const customerId = Number(
-          db.prepare('INSERT INTO customers (company_id, first_name, last_name, email, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(company.id, text(body.first_name), text(body.last_name), email, text(body.phone), now).lastInsertRowid,
+          sql(db, 'INSERT INTO customers (company_id, first_name, last_name, email, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(company.id, text(body.first_name), text(body.last_name), email, text(body.phone), now).lastInsertRowid,
         );
-        const userId = Number(db.prepare('INSERT INTO users (company_id, email, password_hash, is_guest, customer_id, created_at) VALUES (?, ?, ?, 0, ?, ?)').run(company.id, email, hash, customerId, now).lastInsertRowid);
-        db.prepare('UPDATE customers SET user_id = ? WHERE id = ?').run(userId, customerId);
+        const userId = Number(sql(db, 'INSERT INTO users (company_id, email, password_hash, is_guest, customer_id, created_at) VALUES (?, ?, ?, 0, ?, ?)').run(company.id, email, hash, customerId, now).lastInsertRowid);
+        sql(db, 'UPDATE customers SET user_id = ? WHERE id = ?').run(userId, customerId);
         sendMail(db, now, email, `Welcome to ${company.name}`, `Hello ${text(body.first_name)}, your account with ${company.name} is ready. Sign in with this e-mail address.`);
         return { customerId, userId };
       })();
@@ -211,8 +212,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const customer = ownCustomer(session, undefined);
       const token = request.body.user_token;
       if (token && token !== session.token) throw forbidden('The token does not belong to this session.');
-      const row = db
-        .prepare(
+      const row = sql(db, 
           `SELECT o.id, o.customer_id, o.parent_order_id, o.data, c.user_id FROM orders o JOIN customers c ON c.id = o.customer_id
            WHERE o.company_id = ? AND o.confirmation_code = ?`,
         )
@@ -225,7 +225,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         contact.email.trim().toLowerCase() === request.body.email.trim().toLowerCase();
       // A trip that already belongs to another account stays there.
       if (!row || !matches || (row.user_id !== null && row.customer_id !== customer.id)) throw notFound('No trip found with these details.');
-      db.prepare('UPDATE orders SET customer_id = ? WHERE id = ? OR parent_order_id = ? OR id = ?').run(customer.id, row.id, row.id, row.parent_order_id ?? -1);
+      sql(db, 'UPDATE orders SET customer_id = ? WHERE id = ? OR parent_order_id = ? OR id = ?').run(customer.id, row.id, row.id, row.parent_order_id ?? -1);
       return reply.send({ message: 'Trip linked.', order_id: row.id });
     },
   );

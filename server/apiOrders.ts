@@ -8,6 +8,7 @@ import { composeOrder, getOrderRow, insertOrder, legOf, orderRecord, type OrderD
 import { rateFor } from './pricing';
 import { vehicleImageUrl } from './settings';
 import { checkVehicle, readChoices, readPerson, readTipRate, readTrip } from './trip';
+import { sql } from './db';
 
 const QUOTE_LIFETIME_MS = 24 * 3_600_000;
 
@@ -116,7 +117,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       let quote: Quote | null = null;
       const outboundUuid = text(q.pickup_order_uuid);
       if (outboundUuid) {
-        const row = db.prepare('SELECT data, created_at FROM quotes WHERE uuid = ? AND company_id = ? AND user_id = ?').get(outboundUuid, company.id, session.user.id) as
+        const row = sql(db, 'SELECT data, created_at FROM quotes WHERE uuid = ? AND company_id = ? AND user_id = ?').get(outboundUuid, company.id, session.user.id) as
           | { data: string; created_at: number }
           | undefined;
         if (!row || now - row.created_at > QUOTE_LIFETIME_MS) throw refused('The rates of the first trip have expired. Please fetch the rates again.');
@@ -134,8 +135,8 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
         bases: truthy(q.cache_base_rates) ? rates.map((r) => Number(r.base_rate_item.amount)) : null,
         pickupAt: trip.pickupAt,
       };
-      db.prepare('DELETE FROM quotes WHERE created_at < ?').run(now - QUOTE_LIFETIME_MS);
-      db.prepare('INSERT INTO quotes (uuid, company_id, user_id, created_at, data) VALUES (?, ?, ?, ?, ?)').run(uuid, company.id, session.user.id, now, JSON.stringify(saved));
+      sql(db, 'DELETE FROM quotes WHERE created_at < ?').run(now - QUOTE_LIFETIME_MS);
+      sql(db, 'INSERT INTO quotes (uuid, company_id, user_id, created_at, data) VALUES (?, ?, ?, ?, ?)').run(uuid, company.id, session.user.id, now, JSON.stringify(saved));
       if (rates.length > 0) rates[0] = { order_uuid: uuid, ...rates[0] };
       return reply.send(rates);
     },
@@ -160,7 +161,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       parent = getOrderRow(db, parentId);
       if (!parent || !ownsOrder(session, parent)) throw notFound('The first trip of this round trip was not found.');
       if (parent.parent_order_id !== null) throw refused('A return trip cannot have a return trip of its own.');
-      if (db.prepare('SELECT 1 FROM orders WHERE parent_order_id = ?').get(parent.id)) throw refused('This trip already has a return trip.');
+      if (sql(db, 'SELECT 1 FROM orders WHERE parent_order_id = ?').get(parent.id)) throw refused('This trip already has a return trip.');
       if (trip.pickupAt <= parent.pickup_at) throw refused('The return trip must start after the first trip.');
     }
     const isReturn = parent !== null || truthy(body.is_return);
@@ -224,7 +225,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       else if (parent) customerId = parent.customer_id;
       else {
         customerId = Number(
-          db.prepare('INSERT INTO customers (company_id, first_name, last_name, email, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(company.id, contact.first_name, contact.last_name, contact.email, contact.phone, now).lastInsertRowid,
+          sql(db, 'INSERT INTO customers (company_id, first_name, last_name, email, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(company.id, contact.first_name, contact.last_name, contact.email, contact.phone, now).lastInsertRowid,
         );
       }
       if (withCard && card) setCard(db, customerId, card);
@@ -271,8 +272,8 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const listFor = (session: Session) => {
     const rows = (
       isGuest(session)
-        ? db.prepare('SELECT * FROM orders WHERE company_id = ? AND created_by_user_id = ? ORDER BY pickup_at DESC, id DESC').all(session.company.id, session.user.id)
-        : db.prepare('SELECT * FROM orders WHERE company_id = ? AND customer_id = ? ORDER BY pickup_at DESC, id DESC').all(session.company.id, session.customer!.id)
+        ? sql(db, 'SELECT * FROM orders WHERE company_id = ? AND created_by_user_id = ? ORDER BY pickup_at DESC, id DESC').all(session.company.id, session.user.id)
+        : sql(db, 'SELECT * FROM orders WHERE company_id = ? AND customer_id = ? ORDER BY pickup_at DESC, id DESC').all(session.company.id, session.customer!.id)
     ) as OrderRow[];
     const now = ctx.now();
     return rows.map((row) => orderRecord(db, row, session.company, now));

@@ -85,6 +85,8 @@ describe('the one process', () => {
       expect(res.body).toContain('<title>app</title>');
     }
     expect((await server.app.inject('/dev/nothing')).statusCode).toBe(404);
+    const api = await server.app.inject(`${API}nothing.json`);
+    expect([api.statusCode, api.json()]).toEqual([404, { message: 'Unknown endpoint GET /pub/api/v1/nothing.json' }]);
   });
 
   it('keeps the development extras to loopback clients, and off in production mode', async () => {

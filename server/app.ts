@@ -10,7 +10,7 @@ import { controlRoutes } from './control';
 import type { Db } from './db';
 import { devStandIns, ProcessorStandIn } from './dev/index';
 import { answers, FaultBox, sendFault } from './faults';
-import { ApiError, type CardProcessors, type ServerContext } from './http';
+import { ApiError, type ServerContext } from './http';
 
 export interface AppSettings {
   /** Development extras under /dev/ (stand-ins, control API, fault injection), loopback clients only. */
@@ -51,7 +51,7 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
   let offset = 0;
   const now = () => clock.now() + offset;
   const processors = settings.processors ?? new ProcessorStandIn({ clock: { now } });
-  const ctx: ServerContext = { db, now, devMode: settings.devMode, processors: processors as CardProcessors };
+  const ctx: ServerContext = { db, now, devMode: settings.devMode, processors };
   const faults = new FaultBox();
   const staticDir = settings.staticDir ?? DEFAULT_STATIC;
 

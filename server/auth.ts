@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
+import { sql, type Db } from './db';
 import { getCompany, getCustomer, type Company, type CustomerRow, type UserRow } from './model';
 
 const KEY_LENGTH = 32;
@@ -38,7 +38,7 @@ export const TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
 
 export function issueToken(db: Db, userId: number, now: number): string {
   const token = randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(digest(token), userId, now);
+  sql(db, 'INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(digest(token), userId, now);
   return token;
 }
 
@@ -55,8 +55,7 @@ export const isGuest = (session: Session) => session.user.is_guest === 1;
 /** The session named by the user headers, or null when they do not name a live one. */
 export function sessionFromHeaders(db: Db, email: unknown, token: unknown, now: number): Session | null {
   if (typeof email !== 'string' || typeof token !== 'string' || !email || !token) return null;
-  const row = db
-    .prepare('SELECT u.*, t.created_at AS token_created FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?')
+  const row = sql(db, 'SELECT u.*, t.created_at AS token_created FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?')
     .get(digest(token)) as (UserRow & { token_created: number }) | undefined;
   if (!row || row.email.toLowerCase() !== email.trim().toLowerCase()) return null;
   if (now - row.token_created > TOKEN_LIFETIME_MS) return null;

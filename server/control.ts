@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from './auth';
-import { resetDatabase } from './db';
+import { resetDatabase, sql } from './db';
 import type { FaultBox, FaultInput } from './faults';
 import { badRequest, idText, notFound, text, type ServerContext } from './http';
 import {
@@ -121,7 +121,7 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, hooks: C
     },
   );
 
-  app.get('/companies', async () => (db.prepare('SELECT id FROM companies ORDER BY id').all() as { id: number }[]).map(({ id }) => describe(getCompany(db, id)!)));
+  app.get('/companies', async () => (sql(db, 'SELECT id FROM companies ORDER BY id').all() as { id: number }[]).map(({ id }) => describe(getCompany(db, id)!)));
   app.get<{ Params: { key: string } }>('/companies/:key', async (request) => describe(companyBy(request.params.key)));
 
   app.post<{ Body: CompanyPatch & { template?: string } }>(
@@ -183,18 +183,18 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, hooks: C
       const company = companyBy(request.body.company);
       const person = readPerson(request.body);
       const now = ctx.now();
-      if (request.body.password && db.prepare('SELECT 1 FROM users WHERE company_id = ? AND email = ?').get(company.id, person.email)) {
+      if (request.body.password && sql(db, 'SELECT 1 FROM users WHERE company_id = ? AND email = ?').get(company.id, person.email)) {
         throw badRequest('That e-mail already has an account with this company');
       }
       const hash = request.body.password ? await hashPassword(request.body.password) : null;
       const created = db.transaction(() => {
         const customerId = Number(
-          db.prepare('INSERT INTO customers (company_id, first_name, last_name, email, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(company.id, person.first_name, person.last_name, person.email, person.phone, now).lastInsertRowid,
+          sql(db, 'INSERT INTO customers (company_id, first_name, last_name, email, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(company.id, person.first_name, person.last_name, person.email, person.phone, now).lastInsertRowid,
         );
         let userId: number | null = null;
         if (hash) {
-          userId = Number(db.prepare('INSERT INTO users (company_id, email, password_hash, is_guest, customer_id, created_at) VALUES (?, ?, ?, 0, ?, ?)').run(company.id, person.email, hash, customerId, now).lastInsertRowid);
-          db.prepare('UPDATE customers SET user_id = ? WHERE id = ?').run(userId, customerId);
+          userId = Number(sql(db, 'INSERT INTO users (company_id, email, password_hash, is_guest, customer_id, created_at) VALUES (?, ?, ?, 0, ?, ?)').run(company.id, person.email, hash, customerId, now).lastInsertRowid);
+          sql(db, 'UPDATE customers SET user_id = ? WHERE id = ?').run(userId, customerId);
         }
         if (request.body.card) setCard(db, customerId, request.body.card);
         return { customerId, userId };
@@ -210,9 +210,9 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, hooks: C
       const customer = getCustomer(db, Number(request.params.id));
       if (!customer) throw notFound('No such customer');
       const b = request.body;
-      db.prepare('UPDATE customers SET first_name = ?, last_name = ?, phone = ? WHERE id = ?').run(b.first_name ?? customer.first_name, b.last_name ?? customer.last_name, b.phone ?? customer.phone, customer.id);
+      sql(db, 'UPDATE customers SET first_name = ?, last_name = ?, phone = ? WHERE id = ?').run(b.first_name ?? customer.first_name, b.last_name ?? customer.last_name, b.phone ?? customer.phone, customer.id);
       if (b.card !== undefined) setCard(db, customer.id, b.card);
-      if (b.password && customer.user_id !== null) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(b.password), customer.user_id);
+      if (b.password && customer.user_id !== null) sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(b.password), customer.user_id);
       return customerRecord(getCustomer(db, customer.id)!);
     },
   );
@@ -324,7 +324,7 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, hooks: C
       const { clear_overrides, pickup_in_minutes, created_minutes_ago, ...over } = request.body;
       const merged = clear_overrides ? over : { ...parseOverrides(row), ...over };
       const now = ctx.now();
-      db.prepare('UPDATE orders SET overrides = ?, pickup_at = ?, created_at = ? WHERE id = ?').run(
+      sql(db, 'UPDATE orders SET overrides = ?, pickup_at = ?, created_at = ? WHERE id = ?').run(
         Object.keys(merged).length ? JSON.stringify(merged) : null,
         pickup_in_minutes === undefined ? row.pickup_at : now + (pickup_in_minutes as number) * MINUTE,
         created_minutes_ago === undefined ? row.created_at : now - (created_minutes_ago as number) * MINUTE,
@@ -365,14 +365,14 @@ export function controlRoutes(app: FastifyInstance, ctx: ServerContext, hooks: C
 
   app.get<{ Querystring: { to?: string } }>('/outbox', { schema: { querystring: { type: 'object', properties: { to: { type: 'string' } } } } }, async (request) => {
     const rows = request.query.to
-      ? db.prepare('SELECT * FROM outbox WHERE to_address = ? COLLATE NOCASE ORDER BY id').all(request.query.to)
-      : db.prepare('SELECT * FROM outbox ORDER BY id').all();
+      ? sql(db, 'SELECT * FROM outbox WHERE to_address = ? COLLATE NOCASE ORDER BY id').all(request.query.to)
+      : sql(db, 'SELECT * FROM outbox ORDER BY id').all();
     return (rows as { id: number; to_address: string; subject: string; body: string; created_at: number }[]).map((m) => ({
       id: m.id, to: m.to_address, subject: m.subject, body: m.body, created_at: new Date(m.created_at).toISOString(),
     }));
   });
   app.delete('/outbox', async () => {
-    db.prepare('DELETE FROM outbox').run();
+    sql(db, 'DELETE FROM outbox').run();
     return { ok: true };
   });
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { sql, type Db } from './db';
 
 /** A priced line the company always charges, or offers, with the id the app sends back untouched. */
 export interface FixedItem {
@@ -169,17 +169,29 @@ interface CompanyRow {
   pricing: string;
 }
 
+// Parsed companies by id, reused while the stored text is unchanged: nearly every request reads its
+// company, and parsing the settings costs more than fetching them.
+const parsed = new Map<string, { row: CompanyRow; company: Company }>();
+
 function toCompany(row: CompanyRow | undefined): Company | null {
   if (!row) return null;
-  return { ...row, settings: JSON.parse(row.settings), pricing: JSON.parse(row.pricing) };
+  const key = `${row.id}`;
+  const known = parsed.get(key);
+  if (known && known.row.settings === row.settings && known.row.pricing === row.pricing && known.row.name === row.name && known.row.referral_code === row.referral_code && known.row.time_zone === row.time_zone) {
+    return known.company;
+  }
+  const company = { ...row, settings: JSON.parse(row.settings), pricing: JSON.parse(row.pricing) };
+  if (parsed.size > 1000) parsed.clear();
+  parsed.set(key, { row, company });
+  return company;
 }
 
 export function getCompany(db: Db, id: number): Company | null {
-  return toCompany(db.prepare('SELECT * FROM companies WHERE id = ?').get(id) as CompanyRow | undefined);
+  return toCompany(sql(db, 'SELECT * FROM companies WHERE id = ?').get(id) as CompanyRow | undefined);
 }
 
 export function findCompanyByCode(db: Db, code: string): Company | null {
-  return toCompany(db.prepare('SELECT * FROM companies WHERE referral_code = ?').get(code) as CompanyRow | undefined);
+  return toCompany(sql(db, 'SELECT * FROM companies WHERE referral_code = ?').get(code) as CompanyRow | undefined);
 }
 
 export function insertCompany(
@@ -187,8 +199,7 @@ export function insertCompany(
   company: Omit<Company, 'id'> & { id?: number },
   vehicles: VehicleInput[],
 ): number {
-  const info = db
-    .prepare('INSERT INTO companies (id, referral_code, name, time_zone, settings, pricing) VALUES (?, ?, ?, ?, ?, ?)')
+  const info = sql(db, 'INSERT INTO companies (id, referral_code, name, time_zone, settings, pricing) VALUES (?, ?, ?, ?, ?, ?)')
     .run(company.id ?? null, company.referral_code, company.name, company.time_zone, JSON.stringify(company.settings), JSON.stringify(company.pricing));
   const id = Number(info.lastInsertRowid);
   replaceVehicles(db, id, vehicles);
@@ -196,7 +207,7 @@ export function insertCompany(
 }
 
 export function updateCompany(db: Db, company: Company): void {
-  db.prepare('UPDATE companies SET referral_code = ?, name = ?, time_zone = ?, settings = ?, pricing = ? WHERE id = ?').run(
+  sql(db, 'UPDATE companies SET referral_code = ?, name = ?, time_zone = ?, settings = ?, pricing = ? WHERE id = ?').run(
     company.referral_code,
     company.name,
     company.time_zone,
@@ -207,8 +218,8 @@ export function updateCompany(db: Db, company: Company): void {
 }
 
 export function replaceVehicles(db: Db, companyId: number, vehicles: VehicleInput[]): void {
-  db.prepare('DELETE FROM vehicle_types WHERE company_id = ?').run(companyId);
-  const insert = db.prepare(
+  sql(db, 'DELETE FROM vehicle_types WHERE company_id = ?').run(companyId);
+  const insert = sql(db, 
     `INSERT INTO vehicle_types (company_id, position, slug, name, description, capacity, base_fare, per_unit, minimum_fare, hourly_rate, rate_exists, min_notice_hours)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -218,12 +229,12 @@ export function replaceVehicles(db: Db, companyId: number, vehicles: VehicleInpu
 }
 
 export function listVehicles(db: Db, companyId: number): VehicleType[] {
-  const rows = db.prepare('SELECT * FROM vehicle_types WHERE company_id = ? ORDER BY position, id').all(companyId) as (Omit<VehicleType, 'rate_exists'> & { rate_exists: number })[];
+  const rows = sql(db, 'SELECT * FROM vehicle_types WHERE company_id = ? ORDER BY position, id').all(companyId) as (Omit<VehicleType, 'rate_exists'> & { rate_exists: number })[];
   return rows.map((row) => ({ ...row, rate_exists: row.rate_exists === 1 }));
 }
 
 export function getCustomer(db: Db, id: number): CustomerRow | null {
-  return (db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined) ?? null;
+  return (sql(db, 'SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined) ?? null;
 }
 
 export function cardOf(customer: CustomerRow | null): CardSummary | null {
@@ -237,7 +248,7 @@ export function cardOf(customer: CustomerRow | null): CardSummary | null {
 }
 
 export function setCard(db: Db, customerId: number, card: CardSummary | null): void {
-  db.prepare('UPDATE customers SET card_type = ?, card_last4 = ?, card_exp_month = ?, card_exp_year = ? WHERE id = ?').run(
+  sql(db, 'UPDATE customers SET card_type = ?, card_last4 = ?, card_exp_month = ?, card_exp_year = ? WHERE id = ?').run(
     card?.card_type ?? null,
     card?.last4 ?? null,
     card?.exp_month ?? null,
@@ -261,5 +272,5 @@ export function customerRecord(customer: CustomerRow) {
 }
 
 export function sendMail(db: Db, now: number, to: string, subject: string, body: string): void {
-  db.prepare('INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)').run(to, subject, body, now);
+  sql(db, 'INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)').run(to, subject, body, now);
 }

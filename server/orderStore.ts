@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from './db';
+import { sql, type Db } from './db';
 import { cardOf, getCustomer, type CardSummary, type Company, type ServiceRecord, type VehicleType } from './model';
 import { priceRate, rateFor, tripDistance, type Invoice, type Leg, type Point, type RateChoices } from './pricing';
 import { formatLocal, formatLocalTime12 } from './time';
@@ -159,7 +159,7 @@ export function composeOrder(company: Company, trip: TripRequest): { data: Order
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 function newConfirmationCode(db: Db): string {
-  const exists = db.prepare('SELECT 1 FROM orders WHERE confirmation_code = ?');
+  const exists = sql(db, 'SELECT 1 FROM orders WHERE confirmation_code = ?');
   for (;;) {
     let code = '';
     for (let i = 0; i < 6; i += 1) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
@@ -182,8 +182,7 @@ export function insertOrder(
     overrides?: OrderOverrides;
   },
 ): number {
-  const info = db
-    .prepare(
+  const info = sql(db, 
       `INSERT INTO orders (company_id, customer_id, created_by_user_id, confirmation_code, parent_order_id, created_at, pickup_at, duration_min, overrides, data)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -203,7 +202,7 @@ export function insertOrder(
 }
 
 export function getOrderRow(db: Db, id: number): OrderRow | null {
-  return (db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined) ?? null;
+  return (sql(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined) ?? null;
 }
 
 const MINUTE = 60_000;
@@ -274,8 +273,8 @@ export function timeline(row: OrderRow, data: OrderData, now: number): Timeline 
 }
 
 function addressOf(type: string, place: Place) {
-  const line2 = [place.city, [place.state, place.zip].filter(Boolean).join(' ')].filter(Boolean).join(', ');
-  const full = [place.line1, line2].filter(Boolean).join(', ') || place.name;
+  const cityLine = [place.city, [place.state, place.zip].filter(Boolean).join(' ')].filter(Boolean).join(', ');
+  const full = [place.line1, cityLine || place.line2].filter(Boolean).join(', ') || place.name;
   return {
     address_type: type,
     name: place.name,
@@ -309,7 +308,7 @@ export function orderRecord(db: Db, row: OrderRow, company: Company, now: number
   const inv = data.invoice;
   const payment = paid ? inv.total : 0;
   const tz = company.time_zone;
-  const child = db.prepare('SELECT id FROM orders WHERE parent_order_id = ? ORDER BY id LIMIT 1').get(row.id) as { id: number } | undefined;
+  const child = sql(db, 'SELECT id FROM orders WHERE parent_order_id = ? ORDER BY id LIMIT 1').get(row.id) as { id: number } | undefined;
   const customer = getCustomer(db, row.customer_id);
   const contact = data.contact;
   return {

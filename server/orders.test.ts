@@ -199,6 +199,19 @@ describe('order creation', () => {
     expect((await server.app.inject({ url: `${API}orders/order_detail.json?id=${order.json().id}`, headers: rider.headers })).statusCode).toBe(404);
   });
 
+  it('redeems a token that the Stripe stand-in issued over HTTP', async () => {
+    server = await boot();
+    const { headers } = await guest(server.app, 1);
+    const issued = await server.app.inject({
+      method: 'POST',
+      url: '/dev/processors/stripe/tokens',
+      payload: { key: 'pk_test_DemoLimousineDev0001', card: { number: '4242424242424242', cvc: '123', exp_month: 12, exp_year: 2030 } },
+    });
+    const request = { ...(await orderRequest(server, headers)), customer: { first_name: 'Gus', last_name: 'Guest', phone: '555-0101', email: '' }, card_token: issued.json().id };
+    const order = await post('orders/create_order_with_card.json', request, headers);
+    expect(order.json()).toMatchObject({ payment_card: { last4: '4242' } });
+  });
+
   it.each([
     { what: 'a Stripe token at a Braintree company', email: 'hours@demo.test', fields: { card_token: 'tok_x' }, message: 'This company takes cards through Braintree; please enter the card again.' },
     { what: 'a foreign Stripe token', email: 'rider@demo.test', fields: 'foreign' as const, message: 'The card could not be used. Please enter it again.' },

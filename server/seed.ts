@@ -1,5 +1,5 @@
 import { hashPasswordSync } from './auth';
-import type { Db } from './db';
+import { sql, type Db } from './db';
 import {
   insertCompany,
   listVehicles,
@@ -324,17 +324,16 @@ function companies(): { company: Omit<Company, 'id'> & { id: number }; vehicles:
 
 function insertCustomer(db: Db, companyId: number, person: Person, now: number, account: boolean, card: CardSummary | null): { customerId: number; userId: number | null } {
   const customerId = Number(
-    db
-      .prepare(
+    sql(db, 
         'INSERT INTO customers (company_id, first_name, last_name, email, phone, card_type, card_last4, card_exp_month, card_exp_year, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       )
       .run(companyId, person.first_name, person.last_name, person.email, person.phone, card?.card_type ?? null, card?.last4 ?? null, card?.exp_month ?? null, card?.exp_year ?? null, now).lastInsertRowid,
   );
   if (!account) return { customerId, userId: null };
   const userId = Number(
-    db.prepare('INSERT INTO users (company_id, email, password_hash, is_guest, customer_id, created_at) VALUES (?, ?, ?, 0, ?, ?)').run(companyId, person.email, demoPasswordHash(), customerId, now).lastInsertRowid,
+    sql(db, 'INSERT INTO users (company_id, email, password_hash, is_guest, customer_id, created_at) VALUES (?, ?, ?, 0, ?, ?)').run(companyId, person.email, demoPasswordHash(), customerId, now).lastInsertRowid,
   );
-  db.prepare('UPDATE customers SET user_id = ? WHERE id = ?').run(userId, customerId);
+  sql(db, 'UPDATE customers SET user_id = ? WHERE id = ?').run(userId, customerId);
   return { customerId, userId };
 }
 

@@ -30,7 +30,8 @@ async function start(root: HTMLElement): Promise<void> {
   }
   const logger = console;
   const storage = await loadCapacitorStorage((operation, _key, error) => logger.warn(`Storage ${operation} failed`, error));
-  let host: ScreenHost<Services> | undefined;
+  // The services ask for the navigator lazily: the host is made from the services.
+  const made: { host?: ScreenHost<Services> } = {};
   const services: Services = createServices(
     {
       settings,
@@ -43,14 +44,15 @@ async function start(root: HTMLElement): Promise<void> {
       maps: () => (window as { google?: typeof google }).google?.maps,
       reloadPage: () => window.location.reload(),
     },
-    () => host,
+    () => made.host,
   );
-  host = new ScreenHost<Services>({
+  const host = new ScreenHost<Services>({
     table: screenTable,
     services: () => services,
     preloadSettings: services.preloadSettings,
     onControllerError: (screen, error) => logger.error(`The controller of ${screen} failed`, error),
   });
+  made.host = host;
   const app = createApp(App);
   // The guard runner and the root controller must be in place before the router opens the first screen.
   installApp({ app, host, services });

@@ -50,7 +50,7 @@ export function formatValue(value: number, unit: Unit): string {
 function notMeasured(figures: ReadonlyMap<string, Figure>, key: string): string | null {
   const f = figures.get(key);
   if (!f) return `${key} was not measured`;
-  if (!f.summary) return `${f.label}: not measured (${f.errors[0] ?? 'no run succeeded'})`;
+  if (!f.summary) return `${key} not measured: ${f.errors[0] ?? 'no run succeeded'}`;
   return null;
 }
 
@@ -58,7 +58,7 @@ function budgetText(b: Budget, figures: ReadonlyMap<string, Figure>): string {
   const unit = figures.get(b.figure)?.unit ?? 'ms';
   switch (b.kind) {
     case 'ratio':
-      return `≤ ${b.max} × ${figures.get(b.reference)?.label ?? b.reference}`;
+      return `≤ ${b.max} × ${b.reference}`;
     case 'at-most':
       return `${b.stat} ≤ ${formatValue(b.max, unit)}`;
     case 'at-least':

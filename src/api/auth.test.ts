@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createBroadcaster } from '@/core/broadcaster';
 import { StorageKeys } from '@/core/store';
-import { createAuthService, createCustomAuth, createTokenService } from './auth';
+import { createAuthService, createCustomAuth, createTokenService, SIGNED_OUT_DURING_SIGN_IN } from './auth';
 import { createApiConfigHttpInterceptor, createHttpClient } from './http';
 import { BASE, createFakeFetch, createTestStore, type Script } from './testing';
 
@@ -33,6 +33,13 @@ function setup(options: { protected?: Record<string, string>; plain?: Record<str
   const tokens = createTokenService({ store });
   const service = createAuthService({ auth, tokens, http });
   return { store, auth, tokens, service, http, events, sent: fake.sent, names: () => events.map((event) => event.name) };
+}
+
+/** Holds a scripted answer back until released. */
+function gate() {
+  let release!: () => void;
+  const opened = new Promise<void>((resolve) => (release = resolve));
+  return { opened, release };
 }
 
 const stored = (record: unknown) => ({ [StorageKeys.session]: typeof record === 'string' ? record : JSON.stringify(record) });
@@ -129,17 +136,16 @@ describe('sign-in', () => {
 
 describe('guest session from the stored tenant id', () => {
   it('signs in once for every concurrent caller, including requests waiting for their headers', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
+    const answer = gate();
     const t = setup({
       plain: { [StorageKeys.guestTenant]: '5' },
       script: async (request) => {
-        if (request.path === 'tokens/sign_in_anonymously.json') await gate;
+        if (request.path === 'tokens/sign_in_anonymously.json') await answer.opened;
         return serverScript(request);
       },
     });
     const calls = [t.auth.currentUser(), t.http.apiGet('config/settings.json'), t.auth.currentUser(), t.http.apiGet('orders/order_detail.json', { id: 1 })];
-    release();
+    answer.release();
     const [first, settings, second, trips] = await Promise.all(calls);
     expect(first).toBe(second);
     expect(t.sent.filter((request) => request.path === 'tokens/sign_in_anonymously.json')).toHaveLength(1);
@@ -188,6 +194,51 @@ describe('sign-out', () => {
     expect(t.store.get(StorageKeys.session)).toBeUndefined();
   });
 
+  it('drops a guest sign-in that answers after it: waiting callers get no session, nothing reopens', async () => {
+    const answer = gate();
+    let signIns = 0;
+    const t = setup({
+      plain: { [StorageKeys.guestTenant]: '5' },
+      script: async (request) => {
+        if (request.path === 'tokens/sign_in_anonymously.json' && ++signIns === 1) await answer.opened;
+        return serverScript(request);
+      },
+    });
+    const waiting = [t.auth.currentUser(), t.http.apiGet('orders/order_detail.json', { id: 1 })];
+    await vi.waitFor(() => expect(signIns).toBe(1));
+    t.auth.logout();
+    // A lookup after the sign-out starts its own sign-in instead of joining the stale one.
+    const after = t.auth.currentUser();
+    answer.release();
+    const [user, detail] = await Promise.all(waiting);
+    expect(user).toBeNull();
+    expect(detail).toEqual({ seen: null });
+    await expect(after).resolves.toEqual(guestRecord);
+    expect(signIns).toBe(2);
+    expect(t.names()).toEqual(['session:open']);
+  });
+
+  it.each([
+    { what: 'customer sign-in', path: 'tokens.json', run: (t: ReturnType<typeof setup>) => t.service.login({ email: 'rider@demo.test', password: 'ride-demo-1' }) },
+    { what: 'guest sign-in', path: 'tokens/sign_in_anonymously.json', run: (t: ReturnType<typeof setup>) => t.service.loginAnonymously(5) },
+  ])('a $what answered after a sign-out fails and keeps nothing', async ({ path, run }) => {
+    const answer = gate();
+    const t = setup({
+      script: async (request) => {
+        if (request.path === path) await answer.opened;
+        return serverScript(request);
+      },
+    });
+    const signingIn = run(t);
+    await vi.waitFor(() => expect(t.sent).toHaveLength(1));
+    t.auth.logout();
+    answer.release();
+    await expect(signingIn).rejects.toMatchObject({ status: 0, data: { message: SIGNED_OUT_DURING_SIGN_IN } });
+    expect(t.events).toEqual([]);
+    expect([t.store.get(StorageKeys.session), t.store.get(StorageKeys.authToken), t.store.get(StorageKeys.guestTenant)]).toEqual([undefined, undefined, undefined]);
+    await expect(t.auth.currentUser()).resolves.toBeNull();
+  });
+
   it('leaves the guest tenant id, so the next lookup signs in as that guest again', async () => {
     const t = setup();
     await t.auth.loginAnonymously(5);
@@ -224,14 +275,16 @@ describe('TokenService', () => {
   it('reads the stored token once, keeps later values in memory, and forgets on close', () => {
     const store = createTestStore({}, { [StorageKeys.authToken]: 'stored' });
     const tokens = createTokenService({ store });
+    // Screens pass the operations on detached.
+    const { isset } = tokens;
     expect(tokens.getToken()).toBe('stored');
     store.set(StorageKeys.authToken, 'changed-behind');
     expect(tokens.getToken()).toBe('stored');
     tokens.initialize();
     expect(tokens.getToken()).toBe('changed-behind');
     tokens.setToken('new');
-    expect([tokens.getToken(), store.get(StorageKeys.authToken), tokens.isset()]).toEqual(['new', 'new', true]);
+    expect([tokens.getToken(), store.get(StorageKeys.authToken), isset()]).toEqual(['new', 'new', true]);
     tokens.close();
-    expect([tokens.getToken(), store.get(StorageKeys.authToken), tokens.isset()]).toEqual([null, undefined, false]);
+    expect([tokens.getToken(), store.get(StorageKeys.authToken), isset()]).toEqual([null, undefined, false]);
   });
 });

@@ -6,7 +6,7 @@
 import type { Broadcaster } from '@/core/broadcaster';
 import { StorageKeys, type Store } from '@/core/store';
 import type { HttpClient, SessionSource } from './http';
-import type { CustomerRecord, SessionRecord } from './types';
+import { isRecord, type CustomerRecord, type HttpFailure, type SessionRecord } from './types';
 
 export const SessionEvents = {
   open: 'session:open',
@@ -36,8 +36,11 @@ export function isGuest(record: SessionRecord | null | undefined): boolean {
   return !!record && typeof record.email === 'string' && record.email.includes('anonymous');
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
+/** The message of a sign-in whose answer arrived after a sign-out, and so was not kept. */
+export const SIGNED_OUT_DURING_SIGN_IN = 'Signed out before the sign-in finished';
+
+function signedOutDuringSignIn(): HttpFailure {
+  return { status: 0, statusText: '', data: { message: SIGNED_OUT_DURING_SIGN_IN } };
 }
 
 export interface CustomAuth extends SessionSource {
@@ -66,7 +69,11 @@ export function createCustomAuth(deps: {
   let read = false;
   let record: SessionRecord | null = null;
   // Every caller that finds no session while a guest sign-in is under way joins that one sign-in.
-  let pendingGuest: { tenant: string; promise: Promise<SessionRecord> } | null = null;
+  // It answers null when a sign-out overtook it.
+  let pendingGuest: { tenant: string; promise: Promise<SessionRecord | null> } | null = null;
+  // Bumped by every sign-out. A sign-in answered after a sign-out belongs to a session the user (or
+  // the screen that closed it before starting another) has ended: keeping it would reopen it.
+  let generation = 0;
 
   function announceOpen(opened: SessionRecord): void {
     broadcaster.broadcast(SessionEvents.open, opened);
@@ -86,6 +93,27 @@ export function createCustomAuth(deps: {
     return Number.isNaN(tenant) ? -1 : tenant;
   }
 
+  function guestSignIn(tenantId: TenantId): Promise<SessionRecord | null> {
+    const tenant = String(tenantId);
+    if (pendingGuest && pendingGuest.tenant === tenant) return pendingGuest.promise;
+    const started = generation;
+    const entry = {
+      tenant,
+      promise: http
+        .apiPost<SessionRecord>('tokens/sign_in_anonymously.json', { tenant_id: tenantId }, { expect: 'object' })
+        .then((answer) => {
+          if (started !== generation) return null;
+          store.set(StorageKeys.guestTenant, tenant);
+          return auth.use(answer);
+        })
+        .finally(() => {
+          if (pendingGuest === entry) pendingGuest = null;
+        }),
+    };
+    pendingGuest = entry;
+    return entry.promise;
+  }
+
   function ensureRead(): void {
     if (read) return;
     read = true;
@@ -100,7 +128,7 @@ export function createCustomAuth(deps: {
       if (record) return Promise.resolve(record);
       if (pendingGuest) return pendingGuest.promise;
       const tenant = storedTenant();
-      if (tenant !== -1) return auth.loginAnonymously(tenant);
+      if (tenant !== -1) return guestSignIn(tenant);
       return Promise.resolve(null);
     },
 
@@ -122,31 +150,20 @@ export function createCustomAuth(deps: {
     },
 
     async login(credentials) {
+      const started = generation;
       const answer = await http.apiPost<SessionRecord>(
         'tokens.json',
         { email: credentials.email, password: credentials.password },
         { expect: 'object' },
       );
+      if (started !== generation) throw signedOutDuringSignIn();
       return auth.use(answer);
     },
 
-    loginAnonymously(tenantId) {
-      const tenant = String(tenantId);
-      if (pendingGuest && pendingGuest.tenant === tenant) return pendingGuest.promise;
-      const entry = {
-        tenant,
-        promise: http
-          .apiPost<SessionRecord>('tokens/sign_in_anonymously.json', { tenant_id: tenantId }, { expect: 'object' })
-          .then((answer) => {
-            store.set(StorageKeys.guestTenant, tenant);
-            return auth.use(answer);
-          })
-          .finally(() => {
-            if (pendingGuest === entry) pendingGuest = null;
-          }),
-      };
-      pendingGuest = entry;
-      return entry.promise;
+    async loginAnonymously(tenantId) {
+      const opened = await guestSignIn(tenantId);
+      if (!opened) throw signedOutDuringSignIn();
+      return opened;
     },
 
     isAuthenticated(asynchronous?: boolean) {
@@ -171,6 +188,8 @@ export function createCustomAuth(deps: {
       }
       record = null;
       read = false;
+      generation += 1;
+      pendingGuest = null;
       store.remove(StorageKeys.session);
     },
 
@@ -202,7 +221,7 @@ export function createTokenService(deps: { store: SessionStore }): TokenService 
     token = typeof stored === 'string' ? stored : null;
     loaded = true;
   };
-  return {
+  const service: TokenService = {
     getToken() {
       if (!loaded) load();
       return token;
@@ -212,9 +231,7 @@ export function createTokenService(deps: { store: SessionStore }): TokenService 
       loaded = true;
       store.set(StorageKeys.authToken, next);
     },
-    isset() {
-      return typeof this.getToken() === 'string';
-    },
+    isset: () => typeof service.getToken() === 'string',
     close() {
       store.remove(StorageKeys.authToken);
       token = null;
@@ -222,6 +239,7 @@ export function createTokenService(deps: { store: SessionStore }): TokenService 
     },
     initialize: load,
   };
+  return service;
 }
 
 export interface AuthService {

@@ -7,7 +7,7 @@ import type { Clock } from '@/platform/clock';
 import { StorageKeys, type Store } from '@/core/store';
 import { isGuest, type AuthService, type CustomAuth, type TokenService } from './auth';
 import type { CustomerService } from './resources';
-import type { CardOnFile, CustomerRecord, SessionRecord } from './types';
+import { isRecord, type CardOnFile, type CustomerRecord, type SessionRecord } from './types';
 
 /** What is kept under the context options key: `user` is the record the login screens set. */
 export interface ContextOptions {
@@ -51,10 +51,6 @@ export interface ZvContext {
 
 export const SPLASH_DELAY_MS = 3000;
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 export function createZvContext(deps: {
   store: Pick<Store, 'get' | 'set' | 'getObject' | 'setObject' | 'remove'>;
   customAuth: Pick<CustomAuth, 'currentUser'>;
@@ -74,7 +70,7 @@ export function createZvContext(deps: {
 
   const readOptions = (): ContextOptions => {
     const stored = store.getObject<unknown>(StorageKeys.env, null);
-    return isPlainObject(stored) ? (stored as ContextOptions) : {};
+    return isRecord(stored) ? (stored as ContextOptions) : {};
   };
 
   const context: ZvContext = {
@@ -100,7 +96,7 @@ export function createZvContext(deps: {
     },
 
     async initialize(options) {
-      let given = options && isPlainObject(options) && Object.keys(options).length > 0 ? options : null;
+      let given = options && isRecord(options) && Object.keys(options).length > 0 ? options : null;
       if (given) store.setObject(StorageKeys.env, given);
       else given = readOptions();
       const record = await customAuth.currentUser();

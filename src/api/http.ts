@@ -2,7 +2,7 @@
  * The HTTP client for the booking server: JSON over the injected `fetch`, every request through the
  * request step of the registered interceptors, every failure as `{ status, statusText, data }`.
  */
-import type { HttpFailure, QueryParams, SessionRecord } from './types';
+import { isRecord, type HttpFailure, type QueryParams, type SessionRecord } from './types';
 
 export type HttpMethod = 'GET' | 'POST';
 
@@ -96,7 +96,7 @@ function pathUnder(baseUrl: string, url: string): string | null {
 
 function hasShape(value: unknown, shape: AnswerShape): boolean {
   if (shape === 'array') return Array.isArray(value);
-  if (shape === 'object') return value !== null && typeof value === 'object' && !Array.isArray(value);
+  if (shape === 'object') return isRecord(value);
   return true;
 }
 

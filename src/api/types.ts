@@ -12,14 +12,9 @@ export interface HttpFailure {
   data: unknown;
 }
 
-export function isHttpFailure(value: unknown): value is HttpFailure {
-  return (
-    !!value &&
-    typeof value === 'object' &&
-    typeof (value as HttpFailure).status === 'number' &&
-    typeof (value as HttpFailure).statusText === 'string' &&
-    'data' in value
-  );
+/** A JSON object (not an array, not null): the form every record answer and stored record must have. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The customer carried by a session, and the answer of `update_customer`. */

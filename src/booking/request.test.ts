@@ -175,12 +175,14 @@ describe('order request of a one-way trip', () => {
   it.each([
     ['an id only', { id: 12 }, { order_pickup_id: 12, order_pickup_place_id: 12 }],
     ['an id and a place id', { id: 12, place_id: 'abc' }, { order_pickup_id: 12, order_pickup_place_id: 'abc' }],
+    ['an id and an empty place id', { id: 12, place_id: '' }, { order_pickup_id: 12, order_pickup_place_id: 12 }],
+    ['an empty place id only', { place_id: '', name: 'Navy Pier' }, { order_pickup_place_id: '' }],
     ['the empty location', { id: '', name: '', line1: 'x' }, { order_pickup_id: '', order_pickup_place_id: '' }],
     ['neither', { name: 'Navy Pier', line1: '600 E Grand Ave' }, { order_pickup_name: 'Navy Pier' }],
   ])('writes the place ids of a location with %s', (_label, location, expected) => {
     const request = builder().getOrderAttributes(makeHost({ order: { pickup_location: location } }));
     expect(request).toMatchObject(expected);
-    if (!('id' in location)) expect(request).not.toHaveProperty('order_pickup_place_id');
+    if (!('id' in location) && !('place_id' in location)) expect(request).not.toHaveProperty('order_pickup_place_id');
     expect(request.pickup_place_id).toBe((location as LocationRecord).id);
   });
 

@@ -58,7 +58,10 @@ export function placeFields(target: Fields, location: LocationRecord | undefined
     if (field === 'id') {
       target[`${prefix}_id`] = value;
       // A company place has only its own id; it stands in for the place id until one is given.
-      if (target[placeId] === undefined || target[placeId] === '') target[placeId] = value;
+      if (isEmpty(target[placeId])) target[placeId] = value;
+    } else if (field === 'place_id') {
+      // An empty place id is no place id: it must not wipe the company place's id written above.
+      if (!isEmpty(value) || isEmpty(target[placeId])) target[placeId] = value;
     } else {
       target[`${prefix}_${field}`] = value;
     }

@@ -25,7 +25,7 @@ export interface CardNumberReading {
 }
 
 export function readCardNumber(text: unknown): CardNumberReading {
-  const model = text === undefined || text === null ? '' : String(text).replace(/[^0-9]/g, '');
+  const model = text === undefined || text === null ? '' : ZvCreditCardInformation.clean(String(text));
   if (model === '') return { model: '', display: '', row: null, valid: undefined };
   const found = ZvCreditCardInformation.find(model);
   const row = found === UNKNOWN_CARD_TYPE ? null : found;

@@ -12,7 +12,7 @@
  * validation messages use.
  */
 import type { FieldDef } from '@/core/validation';
-import { CREDIT_CARD_FLAG, CVC_FLAG, creditCardCvc, readCardNumber } from './cardFieldRules';
+import { CREDIT_CARD_FLAG, CVC_FLAG, creditCardCvc, readCardNumber, type CardNumberReading } from './cardFieldRules';
 
 type CardModel = () => Record<string, unknown> | null | undefined;
 
@@ -46,8 +46,7 @@ export function creditCardXField(options: CardNumberFieldOptions): CardNumberFie
     return lastValid;
   };
 
-  const detect = (digits: string) => {
-    const reading = readCardNumber(digits);
+  const detect = (reading: CardNumberReading) => {
     if (reading.row) options.cardTypeModel?.(reading.row.name);
   };
 
@@ -61,10 +60,10 @@ export function creditCardXField(options: CardNumberFieldOptions): CardNumberFie
       record[key] = reading.model;
       // Every change counts, read or not, so the verdict kept for an empty field is the last one.
       if (reading.valid !== undefined) lastValid = reading.valid;
-      detect(reading.model);
+      detect(reading);
     },
     rules: { [CREDIT_CARD_FLAG]: judge },
-    syncFromModel: () => detect(readCardNumber(options.model()?.[key]).model),
+    syncFromModel: () => detect(readCardNumber(options.model()?.[key])),
   };
 }
 

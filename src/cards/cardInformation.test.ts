@@ -1,6 +1,8 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { CARD_TYPES, UNKNOWN_CARD_TYPE, ZvCreditCardInformation as info } from './cardInformation';
-import { ZvCreditCardIconPack as icons } from './iconPack';
+import { CARD_PICTURE_FILES, ZvCreditCardIconPack as icons } from './iconPack';
 
 /** A number of the given length that begins with the prefix. */
 const number = (prefix: string, length: number) => prefix + '0'.repeat(length - prefix.length);
@@ -119,6 +121,11 @@ describe('ZvCreditCardIconPack', () => {
     expect(icons.get(type)).toBe(path);
     expect(icons.find(type)).toBe(path);
     expect(icons.exists(type)).toBe(true);
+  });
+
+  it('every picture it names is shipped under public/img', () => {
+    const missing = CARD_PICTURE_FILES.filter((file) => !existsSync(fileURLToPath(new URL(`../../public/img/${file}`, import.meta.url))));
+    expect(missing).toEqual([]);
   });
 
   it.each(['Carte Blanche', 'EnRoute', 'Unknown', '', undefined, null, 'toString'])('%j has no picture', (type) => {

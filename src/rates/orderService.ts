@@ -3,15 +3,13 @@
  * runs on "View rates": the outbound list first and, for a round trip, the return list after it,
  * which the server links to the outbound pricing through the first outbound record's `order_uuid`.
  */
-import type { HttpClient } from '@/api/http';
+import { UNREADABLE_ANSWER, type HttpClient } from '@/api/http';
 import type { HttpFailure, QueryParams } from '@/api/types';
 import type { BookingHost, DateRecord, TripSelection } from '@/booking/types';
 import type { Navigator } from '@/platform/screens';
 import type { RateRecord } from './types';
 
 export const RATE_LIST_PATH = 'orders/rate_list.json';
-
-const UNREADABLE_ANSWER = 'The server sent an answer that could not be read';
 
 /** A trip selection is flat: only text, numbers and flags belong in the query. */
 function toQuery(selection: TripSelection): QueryParams {

@@ -118,12 +118,22 @@ describe('rate calculator: edge cases', () => {
     ['below a half cent rounds down', 21.46, 15, '3.22'],
     ['a whole amount gets two decimals', 50, 10, '5.00'],
     ['a negative half cent rounds away from zero', -21.5, 15, '-3.23'],
+    // Half cents whose binary value lies a hair on either side of the half.
+    ['10 % of 10.05 is 1.01', 10.05, 10, '1.01'],
+    ['1 % of 100.5 is 1.01', 100.5, 1, '1.01'],
+    ['3 % of 14.5 is 0.44', 14.5, 3, '0.44'],
+    ['9 % of 50.5 is 4.55', 50.5, 9, '4.55'],
+    ['3 % of -14.5 is -0.44', -14.5, 3, '-0.44'],
   ])('percentage lines: %s', (_what, base, percentage, text) => {
+    // With the base alone, the plain subtotal is the base, so both lines must agree.
+    const item = { percentage_amount: percentage };
     const rate: RateRecord = {
       base_rate_item: { rate_exists: true, amount: base },
-      base_rate_percentage_rate_items: [{ percentage_amount: percentage }],
+      base_rate_percentage_rate_items: [item],
+      subtotal_percentage_rate_items: [item],
     };
-    expect(calc.basePercentageRateLineTotal(rate.base_rate_percentage_rate_items![0], rate)).toBe(text);
+    expect(calc.basePercentageRateLineTotal(item, rate)).toBe(text);
+    expect(calc.subTotalPercentageRateLineTotal(item, rate)).toBe(text);
   });
 
   it('line totals of optional and incremental items', () => {

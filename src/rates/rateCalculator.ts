@@ -3,9 +3,13 @@
  * order request sends the chosen record and the tip rate, never an amount worked out here, so these
  * figures only have to match what the user is shown.
  *
- * Amounts and percentages are multiplied before they are divided by 100: the server's values are
- * decimals, and 15 × 146.5 / 100 gives the 21.975 a person works out where 0.15 × 146.5 gives
- * 21.974999999999998, which would round the wrong way at a half cent.
+ * The subtotal, tip and tax multiply before they divide by 100: the server's values are decimals,
+ * and 15 × 146.5 / 100 gives the 21.975 a person works out where 0.15 × 146.5 gives
+ * 21.974999999999998, which the money filter would round the wrong way at a half cent.
+ *
+ * The two percentage lines are the exception: they divide the percentage first and round the result
+ * themselves, which lands a half cent where a person expects it (10 % of 10.05 is 1.0050000000000001
+ * and shows 1.01; multiplied first it would be the binary 1.005, just below the half, and show 1.00).
  */
 import type { CompanySettings, TipLevel } from '@/api/types';
 import { Conversion, numericValue } from './conversion';
@@ -28,11 +32,13 @@ function sum<T>(items: T[] | undefined | null, line: (item: T) => number): numbe
   return total;
 }
 
-/** Rounds half away from zero on the floating-point value itself and writes exactly two decimals. */
+/** Rounds the computed value half away from zero and writes exactly two decimals. */
 function twoDecimals(value: number): string {
-  // toFixed picks the nearer of the two candidates from the exact binary value and the larger
-  // magnitude on a tie, which is rounding half away from zero.
-  return value.toFixed(2);
+  if (!Number.isFinite(value)) return value.toFixed(2);
+  // toFixed alone rounds the exact binary value, so 0.435 (stored a hair below) would show 0.43;
+  // scaling first rounds the hundredths a person sees. The sign is put back so -0.435 gives -0.44.
+  const magnitude = Math.round(Math.abs(value) * 100) / 100;
+  return (value < 0 ? -magnitude : magnitude).toFixed(2);
 }
 
 export interface RateCalculator {
@@ -57,9 +63,8 @@ export interface RateCalculator {
 }
 
 /**
- * Builds a calculator on the given settings record without fetching anything and without touching
- * the tip. The rate screens use it directly when `make` fails, so the lines still follow the same
- * formulas on the settings record they already hold.
+ * Builds a calculator on a settings record already at hand, without fetching anything and without
+ * touching the tip; `make` adds both.
  */
 export function createCalculator(settings: CompanySettings): RateCalculator {
   const plainParts = (rate: RateRecord) => ({
@@ -109,11 +114,11 @@ export function createCalculator(settings: CompanySettings): RateCalculator {
     },
 
     basePercentageRateLineTotal(item, rate) {
-      return twoDecimals((amountOf(item?.percentage_amount) * calculator.baseTotal(rate)) / 100);
+      return twoDecimals((amountOf(item?.percentage_amount) / 100) * calculator.baseTotal(rate));
     },
 
     subTotalPercentageRateLineTotal(item, rate) {
-      return twoDecimals((amountOf(item?.percentage_amount) * calculator.plainSubTotal(rate)) / 100);
+      return twoDecimals((amountOf(item?.percentage_amount) / 100) * calculator.plainSubTotal(rate));
     },
 
     tipTotal(rate) {
