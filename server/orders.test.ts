@@ -102,6 +102,9 @@ describe('rate list', () => {
     const at = (time: string) => rates(server, headers, { pickup_date: day(server, 0), pickup_time: time });
     expect((await at('11:30 AM')).json()).toEqual({ message: 'Trips must be booked at least 2 hours ahead.' });
     expect((await at('12:00 PM')).statusCode).toBe(200);
+    // The same five minutes of grace the app's own date check allows.
+    expect((await at('11:55 AM')).statusCode).toBe(200);
+    expect((await at('11:54 AM')).statusCode).toBe(422);
   });
 });
 

@@ -17,6 +17,8 @@ function companyPlace(company: Company, id: unknown): Record<string, unknown> | 
  * The place a request names under `prefix` ("order_pickup"), from its coordinates or else from the
  * company's own place list by id; null when neither gives a position.
  */
+const LEAD_TIME_GRACE_MS = 5 * 60_000;
+
 export function readPlace(source: Record<string, unknown>, prefix: string, placeIdField: string, company: Company): Place | null {
   const field = (name: string) => source[`${prefix}_${name}`];
   let latitude = num(field('latitude'));
@@ -59,8 +61,9 @@ export function readTrip(source: Record<string, unknown>, company: Company, now:
   if (!wall) throw badRequest('Please choose a valid pick-up date and time.');
   const pickupAt = zonedToEpoch(wall, company.time_zone);
   const lead = Math.max(0, num(settings.online_lead_time) ?? 0);
-  // A minute of grace: the app rounds the earliest time it offers to whole minutes.
-  if (pickupAt < now + lead * 3_600_000 - 60_000) {
+  // The app accepts a pick-up up to five minutes inside the lead time (the user needs time to finish
+  // the booking); the server must not refuse what the app let through.
+  if (pickupAt < now + lead * 3_600_000 - LEAD_TIME_GRACE_MS) {
     throw refused(lead > 0 ? `Trips must be booked at least ${lead} hours ahead.` : 'The pick-up time has already passed.');
   }
   const pickup = readPlace(source, 'order_pickup', 'pickup_place_id', company);

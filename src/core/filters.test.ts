@@ -113,6 +113,13 @@ describe('formatDate and dateX', () => {
     expect(filters.dateX('2026-06-01')).toBe('06/01/2026');
   });
 
+  it('takes formats that are not text as absent instead of failing', async () => {
+    const { filters, settings } = await ready({ date_format: 5, time_format: 7 } as unknown as FormatSettings);
+    expect(filters.dateX('2026-06-01 19:05', true)).toBe('06/01/2026 7:05 PM');
+    expect(() => settings.fireChange({ date_format: {} } as unknown as FormatSettings)).not.toThrow();
+    expect(filters.dateX('2026-06-01')).toBe('06/01/2026');
+  });
+
   it('keeps the defaults when the settings request fails', async () => {
     const { filters } = await ready(null, { fail: true });
     expect(filters.dateX('2026-06-01', true)).toBe('06/01/2026 12:00 AM');
@@ -132,6 +139,9 @@ describe('currencyX', () => {
     ['the empty text', '', { ...euro, format: '%u%n', unit: '$' }, 'usd', false, '$0,00'],
     ['text that is no number', 'abc', { ...euro, format: '%u%n', unit: '$' }, 'usd', false, '$0,00'],
     ['half a cent rounding up', 1.005, { ...euro, separator: '.', format: '%u%n', unit: '$' }, 'usd', false, '$1.01'],
+    ['float residue below zero', 0.3 - 0.1 - 0.2, { ...euro, separator: '.', format: '%u%n', unit: '$' }, 'usd', false, '$0.00'],
+    ['a negative amount rounding to zero', -0.004, { ...euro, separator: '.', format: '%u%n', unit: '$' }, 'usd', false, '$0.00'],
+    ['dollar signs in the unit and the marks', 1234.5, { precision: 2, delimiter: ',', separator: '$$', format: '%u %n', unit: '$$' }, 'usd', false, '$$ 1,234$$50'],
   ])('%s', (_label, amount, info, currency, withCode, expected) => {
     expect(writeMoney(amount, info, currency, withCode)).toBe(expected);
   });

@@ -169,14 +169,18 @@ export function writeMoney(amount: unknown, info: CurrencyInfo, currency: string
   let value = amount === null || amount === undefined || amount === '' ? 0 : typeof amount === 'number' ? amount : parseFloat(String(amount));
   // Text that is no number is shown as zero rather than as "NaN".
   if (!Number.isFinite(value)) value = 0;
-  const negative = value < 0;
   const precision = Math.max(0, Math.min(20, Math.trunc(Number(merged.precision)) || 0));
   const fixed = roundTo(Math.abs(value), precision);
+  // Float residue such as -1e-15 rounds to zero and must not be shown as "-$0.00".
+  const negative = value < 0 && Number(fixed) !== 0;
   const [integer, decimals] = fixed.split('.');
   const grouped = integer.replace(/\B(?=(\d{3})+(?!\d))/g, ',').split(',').join(String(merged.delimiter));
   const number = precision > 0 ? `${grouped}${merged.separator}${decimals}` : grouped;
   const unit = withCode ? ` ${String(currency ?? '').toUpperCase()} ` : String(merged.unit);
-  const text = String(merged.format).replace('%n', number).replace('%u', unit);
+  // Replacer functions: a "$" in the unit or the marks ("$$", "R$") is text, not a replacement pattern.
+  const text = String(merged.format)
+    .replace('%n', () => number)
+    .replace('%u', () => unit);
   return sanitizeMarkup(negative ? `-${text}` : text);
 }
 
@@ -247,8 +251,11 @@ export function createFilters(deps: {
 
   const adopt = (settings: FormatSettings | null | undefined) => {
     if (!settings || typeof settings !== 'object') return;
-    timeFormat.value = settings.time_format || DEFAULT_TIME_FORMAT;
-    datePattern.value = settings.date_format ? dateUtils.translateFormat(settings.date_format) : DEFAULT_DATE_PATTERN;
+    // A format that is not text counts as absent: it must not break the page or the settings event.
+    const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+    timeFormat.value = text(settings.time_format) ?? DEFAULT_TIME_FORMAT;
+    const dateFormat = text(settings.date_format);
+    datePattern.value = dateFormat ? dateUtils.translateFormat(dateFormat) : DEFAULT_DATE_PATTERN;
     const info = settings.currency_info && typeof settings.currency_info === 'object' ? settings.currency_info : null;
     money.value = { info, currency: settings.currency };
   };

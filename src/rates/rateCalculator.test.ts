@@ -119,6 +119,7 @@ describe('rate calculator: edge cases', () => {
     ['a whole amount gets two decimals', 50, 10, '5.00'],
     ['a negative half cent rounds away from zero', -21.5, 15, '-3.23'],
     // Half cents whose binary value lies a hair on either side of the half.
+    ['1 % of 1.50 is 0.02', 1.5, 1, '0.02'],
     ['10 % of 10.05 is 1.01', 10.05, 10, '1.01'],
     ['1 % of 100.5 is 1.01', 100.5, 1, '1.01'],
     ['3 % of 14.5 is 0.44', 14.5, 3, '0.44'],

@@ -3,13 +3,9 @@
  * order request sends the chosen record and the tip rate, never an amount worked out here, so these
  * figures only have to match what the user is shown.
  *
- * The subtotal, tip and tax multiply before they divide by 100: the server's values are decimals,
- * and 15 × 146.5 / 100 gives the 21.975 a person works out where 0.15 × 146.5 gives
+ * Amounts and percentages are multiplied before they are divided by 100: the server's values are
+ * decimals, and 15 × 146.5 / 100 gives the 21.975 a person works out where 0.15 × 146.5 gives
  * 21.974999999999998, which the money filter would round the wrong way at a half cent.
- *
- * The two percentage lines are the exception: they divide the percentage first and round the result
- * themselves, which lands a half cent where a person expects it (10 % of 10.05 is 1.0050000000000001
- * and shows 1.01; multiplied first it would be the binary 1.005, just below the half, and show 1.00).
  */
 import type { CompanySettings, TipLevel } from '@/api/types';
 import { Conversion, numericValue } from './conversion';
@@ -32,12 +28,13 @@ function sum<T>(items: T[] | undefined | null, line: (item: T) => number): numbe
   return total;
 }
 
-/** Rounds the computed value half away from zero and writes exactly two decimals. */
+/** Rounds half away from zero and writes exactly two decimals. */
 function twoDecimals(value: number): string {
-  if (!Number.isFinite(value)) return value.toFixed(2);
-  // toFixed alone rounds the exact binary value, so 0.435 (stored a hair below) would show 0.43;
-  // scaling first rounds the hundredths a person sees. The sign is put back so -0.435 gives -0.44.
-  const magnitude = Math.round(Math.abs(value) * 100) / 100;
+  // Shifting by exponent text, as the money filter does, rounds the decimal the value prints as:
+  // toFixed rounds the binary value, so 0.015 (stored a hair below) would show 0.01.
+  const magnitude = Math.round(Number(`${Math.abs(value)}e2`)) / 100;
+  // NaN, and values that print with an exponent of their own, cannot be shifted this way.
+  if (!Number.isFinite(magnitude)) return value.toFixed(2);
   return (value < 0 ? -magnitude : magnitude).toFixed(2);
 }
 
@@ -114,11 +111,11 @@ export function createCalculator(settings: CompanySettings): RateCalculator {
     },
 
     basePercentageRateLineTotal(item, rate) {
-      return twoDecimals((amountOf(item?.percentage_amount) / 100) * calculator.baseTotal(rate));
+      return twoDecimals((amountOf(item?.percentage_amount) * calculator.baseTotal(rate)) / 100);
     },
 
     subTotalPercentageRateLineTotal(item, rate) {
-      return twoDecimals((amountOf(item?.percentage_amount) / 100) * calculator.plainSubTotal(rate));
+      return twoDecimals((amountOf(item?.percentage_amount) * calculator.plainSubTotal(rate)) / 100);
     },
 
     tipTotal(rate) {
