@@ -67,7 +67,7 @@ describe('arriving', () => {
     const phone = await journey.open();
     await phone.page.goto('/');
     await waitForScreen(phone.page, 'landing');
-    const text = await phone.page.locator('ion-page:not(.ion-page-hidden)').last().innerText();
+    const text = await phone.page.locator('.ion-page:has([data-screen="landing"])').innerText();
     expect(text).toContain('Trip Booker');
     expect(text).toContain('If you have your access details from your transportation provider');
     expect(text).toContain('Powered by Zelvaro');

@@ -7,6 +7,8 @@ import type { ControllerFactory } from '@/platform/screens';
 import type { Services } from './services';
 import { appControllers } from './controllers';
 import { accountControllers } from '@/account/controllers';
+// In the main bundle: without a network a page that still has to be downloaded cannot be shown.
+import OfflinePage from '@/templates/offline.vue';
 
 type Row = ScreenDef<Services>;
 
@@ -14,7 +16,7 @@ const mustLogin = { redirect: 'home.index', message: 'You must login first' };
 
 const rows: Row[] = [
   { name: 'landing', url: '/landing', title: 'Welcome', page: () => import('@/templates/landing.vue') },
-  { name: 'offline', url: '/network', extra: { rdir: null }, title: 'No Network', page: () => import('@/templates/offline.vue') },
+  { name: 'offline', url: '/network', extra: { rdir: null }, title: 'No Network', page: () => Promise.resolve({ default: OfflinePage }) },
   { name: 'not_supported', url: '/not_supported', notCached: true, title: 'Home', page: () => import('@/templates/not-supported.vue') },
   { name: 'resume_booking', url: '/resume', notCached: true, title: 'Home', page: () => import('@/templates/resume.vue') },
   { name: 'signup', url: '/signup', query: ['continue_booking'], title: 'Sign up', page: () => import('@/templates/signup.vue') },

@@ -160,6 +160,11 @@ describe('CacheItemX', () => {
       throw new Error('thrown');
     });
     await expect(throwing.value()).resolves.toBeUndefined();
+    const later = createCacheItemX(deps).get('l', () => 'v');
+    const failingCallback = () => {
+      throw new Error('callback');
+    };
+    await expect(later.refresh(failingCallback)).resolves.toBe('v');
   });
 
   it('after a store wipe refreshes even though its stamp is recent; remove of its own key drops only its value', async () => {

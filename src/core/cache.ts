@@ -98,8 +98,9 @@ export function createCacheItemX(deps: CacheDeps): CacheItemX {
           const complete = (error: unknown, value: T | undefined) => {
             if (finished) return;
             finished = true;
-            done?.(error, value);
+            // Settled first: a throwing completion callback must not leave the result pending.
             resolve(record.data);
+            done?.(error, value);
           };
           const callback: Completion<T> = (error, value) => {
             // Zero, false and the empty text mean "nothing new": keep the previous value and stamp.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createFakeOverlays } from '@/platform/overlays';
 import { systemClock } from '@/platform/clock';
-import { buildEntries, createErrorMessageToast, createForm, failingRules, zvValidationMessageForm, type FieldDef, type ValidationConfig } from './validation';
+import { buildEntries, createErrorMessageToast, createForm, failingRules, focusByName, zvValidationMessageForm, type FieldDef, type ValidationConfig } from './validation';
 
 describe('field rules', () => {
   it.each<[string, FieldDef, unknown, string[]]>([
@@ -169,5 +169,25 @@ describe('zvValidationMessageForm', () => {
     zvValidationMessageForm(form, { configuration: () => null, errorMessageToast: createErrorMessageToast({ overlays, page: {} }), clock: systemClock, focus: vi.fn() });
     await form.$showErrors();
     expect(overlays.log).toEqual([]);
+  });
+});
+
+describe('focusByName', () => {
+  const input = (name: string, hidden: boolean, ionic = false) => ({
+    getAttribute: () => name,
+    closest: () => (hidden ? {} : null),
+    focus: vi.fn(),
+    ...(ionic ? { setFocus: vi.fn(() => Promise.resolve()) } : {}),
+  });
+
+  it('focuses the named input of the shown page, passing over a kept page behind it', () => {
+    const behind = input('email', true);
+    const shown = input('email', false, true);
+    const other = input('pwd', false);
+    const root = { querySelectorAll: () => [other, behind, shown] } as unknown as ParentNode;
+    focusByName(() => root)('email');
+    expect(behind.focus).not.toHaveBeenCalled();
+    expect(shown.setFocus).toHaveBeenCalledOnce();
+    expect(() => focusByName(() => null)('email')).not.toThrow();
   });
 });

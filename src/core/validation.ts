@@ -413,12 +413,17 @@ export function zvValidationMessageForm(
   };
 }
 
-/** A focus function for `zvValidationMessageForm`: focuses the input named so inside the page's root. */
+/**
+ * A focus function for `zvValidationMessageForm`: focuses the input of that name inside the root. Kept
+ * screens stay in the document behind the shown one, so inputs on a hidden page are passed over.
+ */
 export function focusByName(root: () => ParentNode | null | undefined): (fieldName: string) => void {
   return (fieldName) => {
     const scope = root();
     if (!scope) return;
-    const element = [...scope.querySelectorAll<HTMLElement>('[name]')].find((el) => el.getAttribute('name') === fieldName);
+    const element = [...scope.querySelectorAll<HTMLElement>('[name]')].find(
+      (el) => el.getAttribute('name') === fieldName && !el.closest('.ion-page-hidden, [aria-hidden="true"]'),
+    );
     // Ionic's inputs focus their inner native input through setFocus.
     const ionic = element as (HTMLElement & { setFocus?: () => Promise<void> }) | undefined;
     if (ionic?.setFocus) void ionic.setFocus();

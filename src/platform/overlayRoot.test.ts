@@ -68,6 +68,29 @@ describe('OverlayRoot', () => {
     expect(hit).not.toHaveBeenCalled();
   });
 
+  it('takes the back button only while a pop-up is open, and then closes the newest one', async () => {
+    const { helper, wrapper } = setup();
+    const pressBack = () => {
+      const registered: { priority: number; handler: () => void }[] = [];
+      const register = (priority: number, handler: () => void) => registered.push({ priority, handler });
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+      return registered;
+    };
+    expect(pressBack()).toEqual([]);
+    const first = helper.showAlert('First', 'a');
+    void helper.showAlert('Second', 'b');
+    await nextTick();
+    const registered = pressBack();
+    expect(registered).toHaveLength(1);
+    registered[0].handler();
+    await nextTick();
+    expect(wrapper.findAll('[data-testid="alert"]').map((alert) => alert.get('.zv-alert__title').text())).toEqual(['First']);
+    pressBack()[0].handler();
+    await first;
+    await nextTick();
+    expect(pressBack()).toEqual([]);
+  });
+
   it('shows a page as the alert body with a sub-header', async () => {
     const { overlays, wrapper } = setup();
     const Body = defineComponent({ props: { text: { type: String, default: '' } }, setup: (props) => () => h('p', { class: 'body' }, props.text) });
