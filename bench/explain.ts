@@ -12,12 +12,14 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { groupOf } from './lib/explain';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 interface ChunkInfo {
   fileName: string;
+  code: string;
   isEntry: boolean;
   imports: string[];
   modules: Record<string, { renderedLength: number }>;
@@ -122,9 +124,13 @@ async function main() {
     return;
   }
   const total = [...groups.values()].reduce((a, b) => a + b, 0);
-  console.log(`first download: ${[...first].join(', ')}; ${(total / 1024).toFixed(1)} KiB of rendered modules (before minifying)`);
+  const gzip = [...first].reduce((n, name) => n + gzipSync(chunks.get(name)?.code ?? '').length, 0);
+  // A module's share of the gzipped chunks, taken as its share of the rendered code: a rough guide.
+  const kib = (n: number) => (n / 1024).toFixed(1).padStart(7);
+  console.log(`first download: ${[...first].join(', ')}: ${kib(gzip).trim()} KiB gzip of JS (CSS not included)`);
+  console.log(' rendered   ≈gzip');
   for (const [g, n] of [...groups].sort((a, b) => b[1] - a[1]).slice(0, top)) {
-    console.log(`${(n / 1024).toFixed(1).padStart(8)} KiB  ${g}${await ionicChunkNames(g)}`);
+    console.log(`${kib(n)}  ${kib((n / total) * gzip)}  KiB  ${g}${await ionicChunkNames(g)}`);
   }
 }
 

@@ -5,6 +5,7 @@
  *
  * Options: --runs N (default 10), --skip browser,load,lighthouse, --no-build (reuse dist/).
  */
+import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -222,6 +223,16 @@ function printFiles(figures: FigureSet) {
   for (const x of [...files].sort((a, b) => b.gzip - a.gzip)) log(`  ${formatValue(x.gzip, 'bytes').padStart(10)}  ${x.kind.padEnd(8)} ${x.url}`);
 }
 
+/** Which tree the figures belong to (read-only git calls). */
+function revision(): { commit: string | null; changedFiles: number | null } {
+  const git = (...args: string[]) => execFileSync('git', args, { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  try {
+    return { commit: git('rev-parse', '--short', 'HEAD'), changedFiles: git('status', '--porcelain').split('\n').filter(Boolean).length };
+  } catch {
+    return { commit: null, changedFiles: null };
+  }
+}
+
 async function main() {
   const args = parseArgs(process.argv.slice(2));
   const startedAt = new Date();
@@ -311,6 +322,7 @@ async function main() {
   const report = {
     startedAt: startedAt.toISOString(),
     finishedAt: new Date().toISOString(),
+    revision: revision(),
     machine: { node: process.version, chromium: chromiumVersion, cpus: cpus().length, cpu: cpus()[0]?.model },
     settings: { runs: args.runs, cpuSlowdown: CPU_SLOWDOWN, viewport: VIEWPORT, cache: 'disabled', connections: CONNECTIONS, skipped: [...args.skip] },
     figures: Object.fromEntries(figures.map),
@@ -326,7 +338,8 @@ async function main() {
   const failed = verdicts.filter((v) => !v.holds).length;
   log(failed ? `\n${failed} of ${verdicts.length} budgets fail` : `\nall ${verdicts.length} budgets hold`);
   summarising = false;
-  const heading = `Benchmark of ${startedAt.toISOString()} (${args.runs} runs, CPU ${CPU_SLOWDOWN}x slower, Chromium ${report.machine.chromium ?? ''})`;
+  const rev = report.revision.commit ? `, commit ${report.revision.commit}${report.revision.changedFiles ? ` + ${report.revision.changedFiles} changed files` : ''}` : '';
+  const heading = `Benchmark of ${startedAt.toISOString()} (${args.runs} runs, CPU ${CPU_SLOWDOWN}x slower, Chromium ${report.machine.chromium ?? ''}${rev})`;
   await writeFile(join(dir, 'latest.md'), `${heading}\n\n\`\`\`\n${summary.join('\n').trim()}\n\`\`\`\n`);
   console.log(`written ${file}, bench-results/latest.json and bench-results/latest.md`);
   process.exitCode = failed ? 1 : 0;

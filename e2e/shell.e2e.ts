@@ -67,7 +67,7 @@ describe('arriving', () => {
     const phone = await journey.open();
     await phone.page.goto('/');
     await waitForScreen(phone.page, 'landing');
-    const text = await phone.page.locator('.ion-page:has([data-screen="landing"])').innerText();
+    const text = await phone.page.locator('.ion-page:has(> [data-screen="landing"])').innerText();
     expect(text).toContain('Trip Booker');
     expect(text).toContain('If you have your access details from your transportation provider');
     expect(text).toContain('Powered by Zelvaro');
@@ -122,6 +122,42 @@ describe('home page', () => {
     // Nothing signs the phone back in on the next launch.
     await phone.page.reload();
     await waitForScreen(phone.page, 'landing');
+    phone.assertNoErrors();
+  });
+});
+
+describe('guards', () => {
+  it('a signed-out user opening the home address arrives on landing without the home page ever showing', async () => {
+    const phone = await journey.open();
+    await phone.page.addInitScript(() => {
+      // Records every screen that was put on view, to prove the guarded one never was.
+      const seen: string[] = ((window as unknown as { seen: string[] }).seen = []);
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[data-screen]')) {
+          const name = el.getAttribute('data-screen')!;
+          if (!seen.includes(name)) seen.push(name);
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await phone.page.goto('/trip-booker/index');
+    await waitForScreen(phone.page, 'landing');
+    expect(await phone.page.evaluate(() => (window as unknown as { seen: string[] }).seen)).not.toContain('home.index');
+    phone.assertNoErrors();
+  });
+
+  it('a guest opening settings is told to log in and taken home', async () => {
+    const [company] = (await (await fetch(`${journey.baseUrl}/pub/api/v1/config/find_company.json?referral_code=DEMO`)).json()) as { tenant_id: number }[];
+    const answer = await fetch(`${journey.baseUrl}/pub/api/v1/tokens/sign_in_anonymously.json`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ tenant_id: company.tenant_id }),
+    });
+    const phone = await phoneWith({ session: await answer.json() });
+    await phone.page.goto('/trip-booker/settings');
+    await phone.page.getByText('You must login first').waitFor();
+    await waitForScreen(phone.page, 'home.index');
+    // A guest's menu has no customer entries.
+    expect(await phone.page.locator('ion-menu [data-menu="trips"]').evaluate((el) => getComputedStyle(el).display)).toBe('none');
     phone.assertNoErrors();
   });
 });

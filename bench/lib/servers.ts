@@ -32,7 +32,8 @@ export function run(cmd: string, args: string[], cwd: string, env: NodeJS.Proces
 }
 
 export async function buildApp(root: string): Promise<void> {
-  await run(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], root);
+  // Errors only: Ionic's utility sheets make the CSS minifier warn at length on every build.
+  await run(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], root);
 }
 
 /**

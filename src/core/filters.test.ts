@@ -20,6 +20,8 @@ describe('toDate', () => {
     ['14:30', at(2026, 6, 15, 14, 30)],
     ['2:30 pm', at(2026, 6, 15, 14, 30)],
     ['12:05 am', at(2026, 6, 15, 0, 5)],
+    ['2:30pm', at(2026, 6, 15, 14, 30)],
+    ['March 4, 2016 2:30PM', at(2016, 3, 4, 14, 30)],
   ])('reads %s', (text, expected) => {
     expect(toDate(text, NOW)).toEqual(expected);
   });

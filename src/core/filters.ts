@@ -41,7 +41,8 @@ const TOKEN_MATCH: Record<string, RegExp> = {
   mm: /\d{1,2}/,
   // The weekday name is only read past; the day of the month decides the date.
   e: /[A-Za-z]+/,
-  a: /\b(am|pm|a\.m\.|p\.m\.)/i,
+  // No word boundary in front: the mark often follows the minutes directly ("2:30pm").
+  a: /(am|pm|a\.m\.|p\.m\.)/i,
 };
 
 /**

@@ -71,6 +71,10 @@ function router(storage: AppStorage): (key: string) => KeyValueStorage {
   return (key) => (PROTECTED_KEYS.includes(key) ? storage.protected : storage.plain);
 }
 
+function toText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
 export function toJson(value: unknown): string {
   // Members starting with "$$" are the page engine's bookkeeping, never data; Date.toJSON gives ISO text.
   return JSON.stringify(value, (name, member) => (name.startsWith('$$') ? undefined : member)) ?? '';
@@ -105,7 +109,7 @@ export function createStore(storage: AppStorage): Store {
 
   const store: Store = {
     set(key, value) {
-      target(key).set(key, value === null || value === undefined ? '' : String(value));
+      target(key).set(key, toText(value));
     },
     get(key: string, ...rest: unknown[]) {
       const text = read(key);
@@ -154,7 +158,7 @@ export function createLocalstorage(storage: AppStorage): Localstorage {
   const read = (key: string) => target(key).get(key);
   return {
     get: (key) => read(key),
-    set: (key, value) => target(key).set(key, value === null || value === undefined ? '' : String(value)),
+    set: (key, value) => target(key).set(key, toText(value)),
     getObject: (key) => readObject(read, key, []) as never,
     setObject: (key, value) => target(key).set(key, toJson(value)),
     getArray: (key) => readArray(read, key) as never,
