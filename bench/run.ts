@@ -116,9 +116,13 @@ async function measureBrowser(urls: Partial<Record<Site, string>>, runs: number,
         if (cold in out.times) {
           coldFig.values.push(out.times[cold]);
           ((coldFig.extra ??= { appeared: [] as number[] }).appeared as number[]).push(out.appeared[cold]);
-          figures.get(downloadKey(j), '', 'bytes').values.push(sumGzip(out.files, ['js', 'css']));
-          figures.get(documentKey(j), '', 'bytes').values.push(sumGzip(out.files, ['document']));
-          if (!filesSeen.has(j.site)) filesSeen.set(j.site, out.files);
+          if (out.files) {
+            figures.get(downloadKey(j), '', 'bytes').values.push(sumGzip(out.files, ['js', 'css']));
+            figures.get(documentKey(j), '', 'bytes').values.push(sumGzip(out.files, ['document']));
+            if (!filesSeen.has(j.site)) filesSeen.set(j.site, out.files);
+          } else {
+            figures.get(downloadKey(j), '', 'bytes').errors.push(out.filesError ?? 'download not measured');
+          }
         }
         for (const s of j.steps) {
           if (!s.key) continue;

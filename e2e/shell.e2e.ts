@@ -154,8 +154,10 @@ describe('guards', () => {
     });
     const phone = await phoneWith({ session: await answer.json() });
     await phone.page.goto('/trip-booker/settings');
-    await phone.page.getByText('You must login first').waitFor();
+    // The toast itself is checked in the unit tests: here the home page's settings loader takes the
+    // app's one overlay straight after it.
     await waitForScreen(phone.page, 'home.index');
+    expect(path(phone.page)).toBe('/trip-booker/index');
     // A guest's menu has no customer entries.
     expect(await phone.page.locator('ion-menu [data-menu="trips"]').evaluate((el) => getComputedStyle(el).display)).toBe('none');
     phone.assertNoErrors();

@@ -1,5 +1,6 @@
 /** Headless Chromium runs of the journeys: one fresh context per run, CPU slowed, cache off. */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page, type Response } from 'playwright-core';
 import type { Journey, Target } from '../journeys';
@@ -17,8 +18,16 @@ export const CHROMIUM_ARGS = [
 
 const probeSource = readFileSync(new URL('./probe.js', import.meta.url), 'utf8');
 
+/** CHROMIUM_PATH, else the first Chromium on PATH; a browser is never downloaded. */
 export function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('no Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -41,7 +50,9 @@ export interface RunOutcome {
   /** Figure key → milliseconds until the target first appeared (before it settled). */
   appeared: Record<string, number>;
   errors: Record<string, string>;
-  files: FileBytes[];
+  /** What the start screen downloaded; null when that could not be told. */
+  files: FileBytes[] | null;
+  filesError?: string;
 }
 
 interface ProbeOutcome {
@@ -74,7 +85,7 @@ const evalProbe = (page: Page, expr: string) => page.evaluate(expr) as Promise<P
 
 /** Runs one journey once, in a new context of the given browser. */
 export async function runJourney(browser: Browser, baseUrl: string, journey: Journey, coldKey: string, opts: RunOptions): Promise<RunOutcome> {
-  const out: RunOutcome = { times: {}, appeared: {}, errors: {}, files: [] };
+  const out: RunOutcome = { times: {}, appeared: {}, errors: {}, files: null };
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   try {
     await context.addInitScript({
@@ -94,8 +105,14 @@ export async function runJourney(browser: Browser, baseUrl: string, journey: Jou
     });
 
     const url = new URL(journey.path, baseUrl).toString();
-    await page.goto(url, { waitUntil: 'commit', timeout: opts.timeoutMs });
-    const cold = await evalProbe(page, 'window.__bench.result("cold")');
+    let cold: ProbeOutcome;
+    try {
+      await page.goto(url, { waitUntil: 'commit', timeout: opts.timeoutMs });
+      cold = await evalProbe(page, 'window.__bench.result("cold")');
+    } catch (e) {
+      // A refused connection or a page that reloads itself while starting.
+      cold = { ok: false, error: (e as Error).message.split('\n')[0] };
+    }
     if (!cold.ok) {
       out.errors[coldKey] = cold.error ?? 'cold start failed';
       for (const s of journey.steps) if (s.key) out.errors[s.key] = `${s.label}: not reached, the start screen was not shown`;
@@ -105,14 +122,20 @@ export async function runJourney(browser: Browser, baseUrl: string, journey: Jou
     out.appeared[coldKey] = cold.appeared!;
 
     // Files whose download began before the screen was shown count, even if they finished after it.
-    await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
-    const started = new Set((await page.evaluate(`window.__bench.resourcesStartedBefore(${cold.shown})`)) as string[]);
-    started.add(page.url());
-    started.add(url);
-    for (const [fileUrl, { kind, body }] of bodies) {
-      if (!started.has(fileUrl)) continue;
-      const buf = await body;
-      if (buf) out.files.push({ url: fileUrl, kind, raw: buf.length, gzip: gzipSync(buf).length });
+    try {
+      await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
+      const started = new Set((await page.evaluate(`window.__bench.resourcesStartedBefore(${cold.shown})`)) as string[]);
+      started.add(url);
+      const files: FileBytes[] = [];
+      for (const [fileUrl, { kind, body }] of bodies) {
+        if (!started.has(fileUrl)) continue;
+        const buf = await body;
+        if (!buf) throw new Error(`the body of ${fileUrl} could not be read`);
+        files.push({ url: fileUrl, kind, raw: buf.length, gzip: gzipSync(buf).length });
+      }
+      out.files = files;
+    } catch (e) {
+      out.filesError = (e as Error).message.split('\n')[0];
     }
 
     for (const [i, step] of journey.steps.entries()) {
