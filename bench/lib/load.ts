@@ -141,22 +141,30 @@ export async function prepareEndpoints(api: string): Promise<Endpoint[]> {
   ];
 }
 
-/** One bounded load run: `amount` requests from CONNECTIONS clients, stopped after maxSeconds at most. */
-export async function load(api: string, e: Endpoint, maxSeconds: number): Promise<Figure> {
+function cannon(api: string, e: Endpoint, connections: number, amount: number, maxSeconds: number): Promise<autocannon.Result> {
   const instance = autocannon({
     url: api + e.path,
     method: e.method,
     headers: e.headers,
     body: e.body,
-    connections: CONNECTIONS,
-    amount: e.amount,
+    connections,
+    amount,
     timeout: 10,
   });
   const stop = setTimeout(() => instance.stop(), maxSeconds * 1000);
-  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+  return new Promise<autocannon.Result>((resolve, reject) => {
     instance.once('done', resolve);
     instance.once('error', reject);
   }).finally(() => clearTimeout(stop));
+}
+
+/**
+ * One bounded load run: `amount` requests from CONNECTIONS clients, stopped after maxSeconds at most,
+ * after an unrecorded tenth of that so the server's first compilations do not count.
+ */
+export async function load(api: string, e: Endpoint, maxSeconds: number): Promise<Figure> {
+  await cannon(api, e, 10, Math.max(10, Math.round(e.amount / 10)), maxSeconds);
+  const result = await cannon(api, e, CONNECTIONS, e.amount, maxSeconds);
   const lat = result.latency;
   const failed = result.non2xx + result.errors + result.timeouts;
   const figure: Figure = {
