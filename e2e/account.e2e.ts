@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startJourney, waitForScreen, type Journey } from './harness';
+import { onScreen, startJourney, waitForScreen, type Journey } from './harness';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -13,16 +13,18 @@ afterAll(async () => {
 async function openLogin(page: Page) {
   await page.goto('/landing');
   await waitForScreen(page, 'landing');
-  await page.getByRole('button', { name: 'Log in' }).click();
+  await onScreen(page, 'landing').getByRole('button', { name: 'Log in' }).click();
   await waitForScreen(page, 'login');
 }
 
+const submitLogin = (page: Page) => onScreen(page, 'login').getByRole('button', { name: 'Log in' }).click();
+
 async function fill(page: Page, placeholder: string, value: string) {
-  const input = page.locator(`ion-input[placeholder="${placeholder}"] input`);
+  const input = page.locator(`.ion-page:not(.ion-page-hidden) input[placeholder="${placeholder}"]`);
   await input.fill(value);
 }
 
-const alertText = (page: Page) => page.locator('[role="alertdialog"], ion-alert, .zv-alert').first();
+const alertText = (page: Page) => page.locator('[role="alertdialog"]').last();
 
 describe('login', () => {
   it('an empty form lists both fields under one heading and sends nothing', async () => {
@@ -30,7 +32,7 @@ describe('login', () => {
     const sent: string[] = [];
     phone.page.on('request', (request) => request.url().includes('tokens.json') && sent.push(request.url()));
     await openLogin(phone.page);
-    await phone.page.getByRole('button', { name: 'Log in' }).click();
+    await submitLogin(phone.page);
     const popup = alertText(phone.page);
     await popup.waitFor();
     const text = await popup.innerText();
@@ -46,7 +48,7 @@ describe('login', () => {
     await openLogin(phone.page);
     await fill(phone.page, 'Email', 'rider@demo.test');
     await fill(phone.page, 'Password', 'not-the-password');
-    await phone.page.getByRole('button', { name: 'Log in' }).click();
+    await submitLogin(phone.page);
     const popup = alertText(phone.page);
     await popup.waitFor();
     expect(await popup.innerText()).toContain("Couldn't authenticate error");
@@ -59,7 +61,7 @@ describe('login', () => {
     await phone.page.route('**/pub/api/v1/tokens.json', (route) => route.abort('connectionrefused'));
     await fill(phone.page, 'Email', 'rider@demo.test');
     await fill(phone.page, 'Password', 'ride-demo-1');
-    await phone.page.getByRole('button', { name: 'Log in' }).click();
+    await submitLogin(phone.page);
     const popup = alertText(phone.page);
     await popup.waitFor();
     expect(await popup.innerText()).toContain('Connection error');
@@ -71,9 +73,9 @@ describe('login', () => {
     await openLogin(phone.page);
     await fill(phone.page, 'Email', 'rider@demo.test');
     await fill(phone.page, 'Password', 'ride-demo-1');
-    await phone.page.getByRole('button', { name: 'Log in' }).click();
+    await submitLogin(phone.page);
     await waitForScreen(phone.page, 'home.index');
-    await phone.page.getByRole('button', { name: 'Book a trip' }).waitFor();
+    await onScreen(phone.page, 'home.index').getByRole('button', { name: 'Book a trip' }).waitFor();
     phone.assertNoErrors();
   });
 });
@@ -89,7 +91,7 @@ describe('sign-up and password reset', () => {
     await fill(phone.page, 'Email', `sam.${Date.now()}@example.test`);
     await fill(phone.page, 'Pick a password', 'secret-ride');
     await fill(phone.page, 'Referral code from transportation company', 'DEMO');
-    await phone.page.getByRole('button', { name: 'Sign up' }).click();
+    await onScreen(phone.page, 'signup').getByRole('button', { name: 'Sign up' }).click();
     await phone.page.getByText('Your profile was created successfully!').waitFor();
     await waitForScreen(phone.page, 'home.index');
     phone.assertNoErrors();
@@ -100,7 +102,7 @@ describe('sign-up and password reset', () => {
     await phone.page.goto('/signup');
     await waitForScreen(phone.page, 'signup');
     await fill(phone.page, 'Pick a password', 'abc');
-    await phone.page.getByRole('button', { name: 'Sign up' }).click();
+    await onScreen(phone.page, 'signup').getByRole('button', { name: 'Sign up' }).click();
     const popup = alertText(phone.page);
     await popup.waitFor();
     const text = await popup.innerText();
@@ -117,6 +119,8 @@ describe('sign-up and password reset', () => {
     await phone.page.getByRole('button', { name: 'Send reset instructions' }).click();
     await phone.page.getByText('Reset instructions have been sent to').waitFor();
     expect(await phone.page.locator('.reset-result em').innerText()).toBe('rider@demo.test');
+    const outbox = await (await fetch(`${journey.baseUrl}/dev/control/outbox?to=rider@demo.test`)).json();
+    expect(outbox).toEqual(expect.arrayContaining([expect.objectContaining({ to: 'rider@demo.test' })]));
     phone.assertNoErrors();
   });
 });
@@ -125,10 +129,10 @@ describe('referral code', () => {
   async function enterCode(page: Page, code: string) {
     await page.goto('/landing');
     await waitForScreen(page, 'landing');
-    await page.getByRole('button', { name: 'Have referral code?' }).click();
+    await onScreen(page, 'landing').getByRole('button', { name: 'Have referral code?' }).click();
     await waitForScreen(page, 'referral_code');
     await fill(page, 'Enter referral code', code);
-    await page.getByRole('button', { name: 'Go' }).click();
+    await onScreen(page, 'referral_code').getByRole('button', { name: 'Go' }).click();
   }
 
   it('books as a guest of the demo company', async () => {

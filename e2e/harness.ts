@@ -53,7 +53,8 @@ export interface Phone {
   assertNoErrors(): void;
 }
 
-const distDir = join(process.cwd(), 'dist');
+// E2E_DIST lets a journey run against a build of its own while `dist/` is being rebuilt.
+const distDir = process.env.E2E_DIST ?? join(process.cwd(), 'dist');
 
 export async function startJourney(clockStart?: number): Promise<Journey> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('The app is not built: run `npx vite build` first.');
@@ -86,6 +87,8 @@ export async function startJourney(clockStart?: number): Promise<Journey> {
       contexts.push(context);
       if (clockStart !== undefined) await context.clock.install({ time: clockStart });
       const page = await context.newPage();
+      // Shorter than the test's own limit, so a stuck step reports which locator it waited for.
+      page.setDefaultTimeout(10000);
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
       return {
@@ -104,6 +107,11 @@ export async function startJourney(clockStart?: number): Promise<Journey> {
       db.close();
     },
   };
+}
+
+/** The Ionic page of a screen; kept pages stay in the document, so locators must be scoped to it. */
+export function onScreen(page: Page, screen: string) {
+  return page.locator(`.ion-page:not(.ion-page-hidden):has(> [data-screen="${screen}"])`);
 }
 
 /** Waits until the Ionic page of a screen is on view (Ionic fades entering pages in). */

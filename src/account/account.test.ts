@@ -201,3 +201,17 @@ describe('ReferralCtrl', () => {
     expect(deps.config.findCompany).toHaveBeenCalledWith('');
   });
 });
+
+describe('SignupCtrl company settings', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('signed in %s asks for the settings %i time(s) to know about enrollment codes', async (signedIn, times) => {
+    const { deps } = fakeAccountDeps({ settings: { is_beta: true, has_accounts: true } });
+    deps.session.isAuthenticated = () => signedIn;
+    const ctrl = new SignupCtrl(deps, {});
+    await flush();
+    expect(deps.config.getSettings).toHaveBeenCalledTimes(times);
+    expect(ctrl.hasAccounts).toBe(signedIn);
+  });
+});

@@ -61,10 +61,13 @@ export class SignupCtrl {
     });
     zvValidationMessageForm(this.form, { configuration: () => SIGNUP_VALIDATION, ...deps.forms });
     // Only to know whether the company offers corporate enrollment; a failure just hides the field.
-    deps.config.getSettings(true).then(
-      (settings) => (this.settings = settings),
-      () => undefined,
-    );
+    // Without a session there is no company to ask about (the referral code decides it later).
+    if (deps.session.isAuthenticated()) {
+      deps.config.getSettings(true).then(
+        (settings) => (this.settings = settings),
+        () => undefined,
+      );
+    }
   }
 
   get continueBooking(): boolean {
@@ -154,9 +157,9 @@ export class SignupCtrl {
     await context.customer.set(record.customer ?? {});
     context.user.set(record);
     this.emptyPerson();
-    // The settings load shares the one overlay; loading first keeps the success message on view.
+    // Quietly: the app has one overlay, and a loader would replace the success message on view.
     try {
-      root.determineHourlySupport(await config.getSettings(true));
+      root.determineHourlySupport(await config.getSettings(false));
     } catch {
       root.determineHourlySupport(null);
     }
