@@ -20,7 +20,7 @@ describe('start-up', () => {
 
   it('an address of the app opens its screen directly', async () => {
     const phone = await journey.open();
-    await phone.page.goto('/login?continue_booking=true');
+    await phone.page.goto('/login?cd=true');
     await waitForScreen(phone.page, 'login');
     phone.assertNoErrors();
   });

@@ -22,7 +22,7 @@ function makeHost(extra: Partial<ScreenDef<Services>>[] = [], preload?: (mode: s
   const table: ScreenDef<Services>[] = [
     { name: 'resume_booking', url: '/resume', controller: factory },
     { name: 'offline', url: '/network', extra: { rdir: null }, controller: factory },
-    { name: 'login', url: '/login', query: ['continue_booking'], controller: factory },
+    { name: 'login', url: '/login', query: ['cd=continue_booking'], controller: factory },
     { name: 'details', url: '/history/details/{order_id}', controller: factory },
     { name: 'fresh', url: '/fresh', notCached: true, controller: factory },
     { name: 'new_trip', url: '/new_trip', abstract: true, settings: 'loader', controller: () => ({ frame: true }) },
@@ -41,8 +41,10 @@ describe('screen host', () => {
     expect(await host.go('details', { order_id: 12 })).toBe(true);
     expect(host.current()).toEqual({ name: 'details', params: { order_id: '12' } });
     await host.go('login', { continue_booking: true, ignored: 'x' });
-    expect(host.router.currentRoute.value.fullPath).toBe('/login?continue_booking=true');
+    expect(host.router.currentRoute.value.fullPath).toBe('/login?cd=true');
     expect(host.current().params).toEqual({ continue_booking: 'true' });
+    await host.router.push('/login?cd=false&unknown=1');
+    expect(host.current().params).toEqual({ continue_booking: 'false' });
   });
 
   it('keeps parameters that are not part of the address beside it', async () => {

@@ -57,6 +57,14 @@ interface Kept {
 }
 
 const toRoutePath = (url: string) => url.replace(/\{(\w+)\}/g, ':$1');
+
+/** Query entries are a parameter name, or `key=param` where the address uses a shorter key. */
+function queryParams(row: { query?: string[] }): { key: string; param: string }[] {
+  return (row.query ?? []).map((entry) => {
+    const [key, param] = entry.split('=');
+    return { key, param: param ?? key };
+  });
+}
 const pathParamNames = (url: string) => [...url.matchAll(/\{(\w+)\}/g)].map((m) => m[1]);
 
 function asText(value: unknown): string | undefined {
@@ -276,9 +284,9 @@ export class ScreenHost<Services> implements Navigator {
       const text = asText(value);
       if (text !== undefined) params[key] = text;
     }
-    for (const [key, value] of Object.entries(route.query)) {
-      const text = asText(value);
-      if (text !== undefined) params[key] = text;
+    for (const { key, param } of row ? queryParams(row) : []) {
+      const text = asText(route.query[key] ?? route.query[param]);
+      if (text !== undefined) params[param] = text;
     }
     Object.assign(params, this.extras.get(route.fullPath) ?? {});
     return { name, params };
@@ -365,9 +373,9 @@ export class ScreenHost<Services> implements Navigator {
     const path: Record<string, string> = {};
     const query: Record<string, string> = {};
     for (const name of pathNames) path[name] = asText(params[name]) ?? '';
-    for (const name of row.query ?? []) {
-      const text = asText(params[name]);
-      if (text !== undefined) query[name] = text;
+    for (const { key, param } of queryParams(row)) {
+      const text = asText(params[param]);
+      if (text !== undefined) query[key] = text;
     }
     return { name: row.name, params: path, query };
   }

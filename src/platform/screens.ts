@@ -67,6 +67,7 @@ export interface ScreenDef<Services> {
   name: string;
   /** Address with `{name}` path parameters, e.g. `/trip-booker/history/details/{order_id}`. */
   url: string;
+  /** Query parameters by name; `cd=continue_booking` puts the parameter under a shorter key. */
   query?: string[];
   /** Parameters that are not part of the address, with their defaults. */
   extra?: Record<string, string | null>;
