@@ -68,6 +68,22 @@ describe('login', () => {
     phone.assertNoErrors();
   });
 
+  it('in continue-booking mode a guest who logs in returns to the booking screen', async () => {
+    const phone = await journey.open();
+    await phone.page.goto('/referral_code');
+    await waitForScreen(phone.page, 'referral_code');
+    await fill(phone.page, 'Enter referral code', 'DEMO');
+    await onScreen(phone.page, 'referral_code').getByRole('button', { name: 'Go' }).click();
+    await phone.page.waitForURL(/\/new_trip\/oneway/);
+    await phone.page.goto('/login?cd=true');
+    await waitForScreen(phone.page, 'login');
+    await fill(phone.page, 'Email', 'rider@demo.test');
+    await fill(phone.page, 'Password', 'ride-demo-1');
+    await submitLogin(phone.page);
+    await phone.page.waitForURL(/\/new_trip\/oneway/);
+    phone.assertNoErrors();
+  });
+
   it('the demo customer logs in and arrives home', async () => {
     const phone = await journey.open();
     await openLogin(phone.page);

@@ -93,7 +93,7 @@ export function fakeAccountDeps(overrides: { settings?: CompanySettings; draftCu
     cardUtils: { refreshCompanySettings: vi.fn() },
     customers: { sign_up: vi.fn(async () => ({ customer: { id: 9, first_name: 'New' }, user_id: 90 })) },
     nav,
-    session: { isAuthenticated: () => false },
+    session: { isAuthenticated: (): boolean => false },
     focusables: { focus: vi.fn() },
     forms: { errorMessageToast: { create: () => ({ entries: [], configuration: {}, show: async () => undefined, showAlert: async () => undefined }) }, clock: { setTimeout: (fn: () => void) => fn() }, focus: vi.fn() },
   } satisfies AccountDeps;

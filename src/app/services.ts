@@ -11,16 +11,28 @@ import type { Navigator, PreloadMode } from '@/platform/screens';
 import { createOverlays, type AppOverlays } from '@/platform/overlays';
 import { createBroadcaster, type Broadcaster } from '@/core/broadcaster';
 import { createStore, createLocalstorage, type Store, type Localstorage } from '@/core/store';
-import { createCacheItem, createCacheItemX, createDelayedCache, type CacheItem, type CacheItemX, type DelayedCache } from '@/core/cache';
+import {
+  createCacheItem,
+  createCacheItemX,
+  createDelayedCache,
+  createVehicleImageCache,
+  prefetchImageInBrowser,
+  type CacheItem,
+  type CacheItemX,
+  type DelayedCache,
+  type VehicleImageCache,
+} from '@/core/cache';
 import { $async, createTaskQueue, type Async, type TaskQueue } from '@/core/async';
 import { createHelper, type Helper } from '@/core/helper';
 import { createFilters, type Filters } from '@/core/filters';
 import { createApiServices, type ApiServices } from '@/api';
-import { createOrderStore, type OrderStore } from '@/booking/orderStore';
+import type { OrderStore } from '@/booking/orderStore';
+import { createBooking, type Booking } from '@/booking/booking';
+import { ZvPlaces, type ZvPlacesService } from '@/places/zvPlaces';
 import { createZvCardUtils, type ZvCardUtils } from '@/cards/cardUtils';
 import { createOrderService, type OrderService } from '@/rates/orderService';
 import { createRateCalculator, type RateCalculatorFactory } from '@/rates/rateCalculator';
-import { createErrorMessageToast } from '@/core/validation';
+import { createErrorMessageToast, focusByName } from '@/core/validation';
 import { createFocusables, type ZvFocusables } from '@/widgets/focusables';
 import type { FormKit } from '@/account/ports';
 import { createNetworkUtils, createConnectivityRule, type NetworkUtils } from './network';
@@ -63,6 +75,10 @@ export interface Services extends ApiServices {
   filters: Filters;
   /** The booking order store (draft, last booking screen, default service). */
   orderStore: OrderStore;
+  /** Order requests, booking checks and the placement pipeline, with the order store as `order`. */
+  Booking: Booking;
+  ZvPlaces: ZvPlacesService;
+  vehicleImageCache: VehicleImageCache;
   zvCardUtils: ZvCardUtils;
   OrderService: OrderService;
   rateCalculator: RateCalculatorFactory;
@@ -117,7 +133,8 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
   });
 
   const filters = createFilters({ settings: api.ConfigService, broadcaster });
-  const orderStore = createOrderStore({
+  const zvCardUtils = createZvCardUtils({ config: api.ConfigService });
+  const Booking = createBooking({
     store: Store,
     cacheItemX: CacheItemX,
     clock,
@@ -125,9 +142,16 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
     client: api.Client,
     config: api.ConfigService,
     nav,
+    tokens: api.TokenService,
+    places: ZvPlaces,
+    orders: api.Order,
+    cards: zvCardUtils,
+    session: api.CustomAuth,
+    debugging: () => platform.settings.DEBUGGING,
     logger,
   });
-  const zvCardUtils = createZvCardUtils({ config: api.ConfigService });
+  const orderStore = Booking.order;
+  const vehicleImageCache = createVehicleImageCache({ settings: api.ConfigService, cacheItem: CacheItem, prefetch: prefetchImageInBrowser });
   const OrderService = createOrderService({ http: api.http });
   const rateCalculator = createRateCalculator({ config: api.ConfigService });
 
@@ -154,7 +178,8 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
   const formKit: FormKit = {
     errorMessageToast: createErrorMessageToast({ overlays }),
     clock,
-    focus: (fieldName) => zvFocusables.focus(fieldName),
+    // The pop-up names the first failing field; its input is found by name on the page on view.
+    focus: focusByName(() => (typeof document === 'undefined' ? null : document)),
   };
 
   return {
@@ -172,6 +197,9 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
     Helper,
     filters,
     orderStore,
+    Booking,
+    ZvPlaces,
+    vehicleImageCache,
     zvCardUtils,
     OrderService,
     rateCalculator,

@@ -4,23 +4,88 @@
  * `CacheItem` (a stamped value with a whole-unit expiry test) and `$delayedCache` (a loader with a
  * lifetime in seconds that shares one load between concurrent callers).
  */
-import {
-  add,
-  differenceInDays,
-  differenceInHours,
-  differenceInMilliseconds,
-  differenceInMinutes,
-  differenceInMonths,
-  differenceInSeconds,
-  differenceInWeeks,
-  differenceInYears,
-  type Duration,
-} from 'date-fns';
 import type { Clock } from '@/platform/clock';
 import type { Store } from './store';
 import { vehicleImageKey } from './store';
 
 type Completion<T> = (error?: unknown, value?: T) => void;
+
+/** A calendar duration; months and years keep the day of the month (clamped to the month's end). */
+export interface Duration {
+  years?: number;
+  months?: number;
+  weeks?: number;
+  days?: number;
+  hours?: number;
+  minutes?: number;
+  seconds?: number;
+}
+
+/* Calendar arithmetic in the phone's local time: days follow the wall clock across daylight-saving
+   changes, months keep the day of the month or fall back to the month's last day (31 Jan + 1 month is
+   28 or 29 Feb). */
+
+function addMonths(time: number, amount: number): Date {
+  const date = new Date(time);
+  if (!amount) return date;
+  const day = date.getDate();
+  const endOfTarget = new Date(time);
+  endOfTarget.setMonth(date.getMonth() + amount + 1, 0);
+  if (day >= endOfTarget.getDate()) return endOfTarget;
+  date.setFullYear(endOfTarget.getFullYear(), endOfTarget.getMonth(), day);
+  return date;
+}
+
+function addDays(time: number, amount: number): Date {
+  const date = new Date(time);
+  if (amount) date.setDate(date.getDate() + amount);
+  return date;
+}
+
+function addDuration(time: number, duration: Duration): Date {
+  const { years = 0, months = 0, weeks = 0, days = 0, hours = 0, minutes = 0, seconds = 0 } = duration;
+  const withMonths = addMonths(time, months + years * 12).getTime();
+  const withDays = addDays(withMonths, days + weeks * 7).getTime();
+  return new Date(withDays + ((hours * 60 + minutes) * 60 + seconds) * 1000);
+}
+
+const UNIT_MS = { milliseconds: 1, seconds: 1000, minutes: 60_000, hours: 3_600_000 } as const;
+
+/** Whole days from `from` to `to` (to ≥ from) on the local calendar. */
+function wholeDays(from: number, to: number): number {
+  const start = new Date(from);
+  const end = new Date(to);
+  const calendarDays = Math.round(
+    (new Date(end.getFullYear(), end.getMonth(), end.getDate()).getTime() - new Date(start.getFullYear(), start.getMonth(), start.getDate()).getTime()) / 86_400_000,
+  );
+  return addDays(from, calendarDays).getTime() > to ? calendarDays - 1 : calendarDays;
+}
+
+/** Whole months from `from` to `to` (to ≥ from): the most months that can be added without passing `to`. */
+function wholeMonths(from: number, to: number): number {
+  const start = new Date(from);
+  const end = new Date(to);
+  const calendarMonths = (end.getFullYear() - start.getFullYear()) * 12 + end.getMonth() - start.getMonth();
+  return addMonths(from, calendarMonths).getTime() > to ? calendarMonths - 1 : calendarMonths;
+}
+
+/** Whole units between two times, in either order. */
+function unitsBetween(a: number, b: number, unit: TimeUnit): number {
+  const from = Math.min(a, b);
+  const to = Math.max(a, b);
+  switch (unit) {
+    case 'days':
+      return wholeDays(from, to);
+    case 'weeks':
+      return Math.trunc(wholeDays(from, to) / 7);
+    case 'months':
+      return wholeMonths(from, to);
+    case 'years':
+      return Math.trunc(wholeMonths(from, to) / 12);
+    default:
+      return Math.trunc((to - from) / UNIT_MS[unit]);
+  }
+}
 
 /** A value source or loader: calls back (error, value), or returns the value or a Promise of it. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- sources return their value, nothing, or a Promise
@@ -64,7 +129,7 @@ export interface CacheItemXEntry<T> {
 }
 
 export interface CacheItemX {
-  /** Validity is a calendar duration in the phone's local time (date-fns `Duration`); 10 days when absent. */
+  /** Validity is a calendar duration in the phone's local time; 10 days when absent. */
   get<T>(key: string, source: ValueSource<T>, validity?: Duration): CacheItemXEntry<T>;
 }
 
@@ -132,7 +197,7 @@ export function createCacheItemX(deps: CacheDeps): CacheItemX {
         get record() {
           return record;
         },
-        isExpired: () => add(record.last_updated_at, validity).getTime() < clock.now(),
+        isExpired: () => addDuration(record.last_updated_at, validity).getTime() < clock.now(),
         update: stamp,
         refresh,
         value(force) {
@@ -160,16 +225,6 @@ export function createCacheItemX(deps: CacheDeps): CacheItemX {
 
 export type TimeUnit = 'milliseconds' | 'seconds' | 'minutes' | 'hours' | 'days' | 'weeks' | 'months' | 'years';
 
-const differenceIn: Record<TimeUnit, (a: number, b: number) => number> = {
-  milliseconds: differenceInMilliseconds,
-  seconds: differenceInSeconds,
-  minutes: differenceInMinutes,
-  hours: differenceInHours,
-  days: differenceInDays,
-  weeks: differenceInWeeks,
-  months: differenceInMonths,
-  years: differenceInYears,
-};
 
 export interface CacheItemRecord<T> {
   date: number;
@@ -204,7 +259,7 @@ export function createCacheItem(deps: CacheDeps): CacheItem {
       const entry: CacheItemEntry<T> = {
         isExpired(count, unit = 'days') {
           const limit = count || 1;
-          return Math.abs(differenceIn[unit](clock.now(), record.date)) > limit;
+          return unitsBetween(clock.now(), record.date, unit) > limit;
         },
         save(value) {
           const data = typeof value === 'function' ? (value as (s: CacheStore) => T)(store) : value;

@@ -3,11 +3,17 @@
  * the currency unit) is shown as markup, so it passes through here first: inline formatting survives,
  * scripts, event handlers, links, images and styles do not.
  *
+ * The sanitiser is not part of the start: it is fetched on first use, or earlier through
+ * `loadMarkupSanitizer` once the first screen is up. Until it is ready every text is shown escaped
+ * (never unsafe), and views that drew one are drawn again when it arrives, because `sanitizeMarkup`
+ * reads a reactive version.
+ *
  * DOMPurify is only as good as the DOM beneath it. Before first use it sanitises a probe; a DOM that
  * gets the probe wrong (simulated DOMs in some test runners do) or no DOM at all means every text is
  * shown as plain text instead.
  */
-import DOMPurify, { type Config } from 'dompurify';
+import { shallowRef } from 'vue';
+import type { Config, DOMPurify as Purifier } from 'dompurify';
 
 const ALLOWED_TAGS = ['b', 'strong', 'i', 'em', 'u', 'br', 'span', 'small', 'sub', 'sup', 'p'];
 
@@ -22,16 +28,33 @@ const CONFIG: Config & { RETURN_TRUSTED_TYPE: false } = {
 const PROBE = 'x<b class="c" onclick="y()">b</b><script>s()</script><img src="i" onerror="e()"><div>d</div>';
 const PROBE_RESULT = 'x<b class="c">b</b>d';
 
-type Purifier = ReturnType<typeof DOMPurify>;
-let purifier: Purifier | null | undefined;
+/** undefined: not loaded yet; null: loaded but this DOM cannot be trusted (or the load failed). */
+const purifier = shallowRef<Purifier | null | undefined>(undefined);
+let loading: Promise<void> | undefined;
 
-function getPurifier(): Purifier | null {
-  if (purifier !== undefined) return purifier;
+function trusted(DOMPurify: Purifier): Purifier | null {
   let candidate: Purifier | null = null;
   if (DOMPurify.isSupported) candidate = DOMPurify;
   else if (typeof window !== 'undefined') candidate = DOMPurify(window);
-  purifier = candidate?.isSupported && candidate.sanitize(PROBE, CONFIG) === PROBE_RESULT ? candidate : null;
-  return purifier;
+  return candidate?.isSupported && candidate.sanitize(PROBE, CONFIG) === PROBE_RESULT ? candidate : null;
+}
+
+/**
+ * Fetches and checks the sanitiser; resolves (never fails) once markup is sanitised or known to be
+ * shown as text. A failed fetch is tried again on the next call.
+ */
+export function loadMarkupSanitizer(): Promise<void> {
+  if (purifier.value !== undefined) return Promise.resolve();
+  loading ??= import('dompurify').then(
+    (module) => {
+      purifier.value = trusted(module.default);
+    },
+    () => {
+      // Offline or a stale build: keep escaping, and let a later use try again.
+      loading = undefined;
+    },
+  );
+  return loading;
 }
 
 export function escapeText(text: string): string {
@@ -40,13 +63,14 @@ export function escapeText(text: string): string {
 
 /** Markup that is safe for `v-html`/`innerHTML`. */
 export function sanitizeMarkup(value: unknown): string {
+  const active = purifier.value;
   if (value === null || value === undefined) return '';
   const text = String(value);
-  const active = getPurifier();
+  if (active === undefined) void loadMarkupSanitizer();
   return active ? active.sanitize(text, CONFIG) : escapeText(text);
 }
 
-/** Whether markup is really sanitised here (false: everything is shown as text). */
+/** Whether markup is really sanitised here (false: everything is shown as text, so far or for good). */
 export function markupSupported(): boolean {
-  return getPurifier() !== null;
+  return Boolean(purifier.value);
 }

@@ -15,7 +15,6 @@
  * Ionic's own controller. Texts that may hold simple markup are sanitised where they are drawn.
  */
 import { markRaw, reactive, type Component } from 'vue';
-import { actionSheetController } from '@ionic/vue';
 
 export interface OverlayMessageOptions {
   /** Text, may hold simple markup. */
@@ -90,8 +89,21 @@ export interface AppOverlays extends OverlayHost {
   screenChanged(): void;
 }
 
+/**
+ * Ionic's action sheet, fetched the first time one is shown: the start of the app never needs one.
+ * The element is defined before the controller creates it, as Ionic's Vue controller does.
+ */
+const ionicActionSheets: ActionSheetFactory = async (o) => {
+  const [{ actionSheetController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-action-sheet.js'),
+  ]);
+  defineCustomElement();
+  return actionSheetController.create(o);
+};
+
 export function createOverlays(options: { actionSheets?: ActionSheetFactory } = {}): AppOverlays {
-  const actionSheets: ActionSheetFactory = options.actionSheets ?? ((o) => actionSheetController.create(o));
+  const actionSheets: ActionSheetFactory = options.actionSheets ?? ionicActionSheets;
   const state = reactive<OverlayState>({ content: null, alerts: [] });
   let nextId = 1;
 
