@@ -59,10 +59,9 @@ const distDir = process.env.E2E_DIST ?? join(process.cwd(), 'dist');
 export async function startJourney(clockStart?: number): Promise<Journey> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('The app is not built: run `npx vite build` first.');
   const db = openDatabase(':memory:');
-  let offset = 0;
   const startedAt = Date.now();
-  const clock = { now: () => (clockStart !== undefined ? clockStart + (Date.now() - startedAt) : Date.now()) + offset };
-  void offset;
+  // With a start time the server's clock runs from it, like the page's (installed per context below).
+  const clock = { now: () => (clockStart !== undefined ? clockStart + (Date.now() - startedAt) : Date.now()) };
   const server = await createApp({ db, clock, settings: { devMode: true, staticDir: distDir } });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
