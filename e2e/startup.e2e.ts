@@ -25,6 +25,25 @@ describe('start-up', () => {
     phone.assertNoErrors();
   });
 
+  it('an unreachable booking server at start still leads to the landing screen', async () => {
+    const phone = await journey.open();
+    await phone.page.route('**/pub/api/v1/**', (route) => route.abort('connectionrefused'));
+    await phone.page.goto('/');
+    await waitForScreen(phone.page, 'landing');
+    phone.assertNoErrors();
+  });
+
+  it('a stored session that is not valid JSON reads as no session', async () => {
+    const phone = await journey.open();
+    await phone.context.addInitScript(() => {
+      localStorage.setItem('cap_sec_trip_booker:au01902992945', btoa('{"token": "t", broken'));
+      localStorage.setItem('CapacitorStorage.zv-cache-order-v1.0.0', '{ also broken');
+    });
+    await phone.page.goto('/');
+    await waitForScreen(phone.page, 'landing');
+    phone.assertNoErrors();
+  });
+
   it('a malformed settings file stops start-up with a readable message', async () => {
     const phone = await journey.open();
     await phone.page.route('**/settings.json', (route) => route.fulfill({ status: 200, body: '{ not json', contentType: 'application/json' }));

@@ -15,6 +15,8 @@ import { loadCapacitorStorage } from '@/platform/capacitorStorage';
 import { createCapacitorBridge } from '@/platform/capacitorBridge';
 import { createScriptLoader, mapsScriptAddress } from '@/platform/scripts';
 import { systemClock } from '@/platform/clock';
+import { afterFirstScreen } from '@/platform/idle';
+import { loadMarkupSanitizer } from '@/core/markup';
 import { showStartupError } from '@/platform/startupError';
 import { ScreenHost, SCREEN_HOST } from '@/platform/ionicHost';
 import { screenTable } from '@/app/screens';
@@ -24,10 +26,14 @@ import { installApp } from '@/app/install';
 async function start(root: HTMLElement): Promise<void> {
   const settings = await loadBuildSettings(window.fetch.bind(window), '/settings.json', window.location.origin);
   const scripts = createScriptLoader(document);
-  // The maps script loads on its own; it may arrive after the app has started.
-  if (settings.maps_script_url) {
-    scripts.load(mapsScriptAddress(settings.maps_script_url, settings.maps_key)).catch(() => undefined);
-  }
+  // The maps script loads on its own and may arrive after the app has started; the sanitiser is
+  // fetched on first use. Both wait for the first screen so that they do not slow it down.
+  afterFirstScreen(document, window, () => {
+    if (settings.maps_script_url) {
+      scripts.load(mapsScriptAddress(settings.maps_script_url, settings.maps_key)).catch(() => undefined);
+    }
+    void loadMarkupSanitizer();
+  });
   const logger = console;
   const storage = await loadCapacitorStorage((operation, _key, error) => logger.warn(`Storage ${operation} failed`, error));
   // The services ask for the navigator lazily: the host is made from the services.

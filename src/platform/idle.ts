@@ -1,0 +1,37 @@
+/**
+ * Work the first screen does not need (the maps script, the markup sanitiser) waits until that screen
+ * has been shown and the page is idle, so it neither delays nor weighs on the start.
+ */
+
+export interface AfterFirstScreenOptions {
+  /** Longest wait for a first screen before the work runs all the same (a start that shows none). */
+  fallbackMs?: number;
+  /** Longest wait for an idle moment once the screen is shown. */
+  idleTimeoutMs?: number;
+}
+
+type IdleWindow = Pick<Window, 'setTimeout' | 'clearTimeout'> & {
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+};
+
+/**
+ * Runs `work` once: after the first page has finished entering (Ionic's `ionViewDidEnter`, which does
+ * not bubble and is therefore heard while it travels down) and the browser is idle.
+ */
+export function afterFirstScreen(target: Pick<Document, 'addEventListener' | 'removeEventListener'>, win: IdleWindow, work: () => void, options: AfterFirstScreenOptions = {}): void {
+  const { fallbackMs = 10_000, idleTimeoutMs = 2_000 } = options;
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  const whenIdle = () => {
+    target.removeEventListener('ionViewDidEnter', whenIdle, true);
+    win.clearTimeout(fallback);
+    if (win.requestIdleCallback) win.requestIdleCallback(run, { timeout: idleTimeoutMs });
+    else win.setTimeout(run, 0);
+  };
+  const fallback = win.setTimeout(whenIdle, fallbackMs);
+  target.addEventListener('ionViewDidEnter', whenIdle, true);
+}
