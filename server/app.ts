@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { accountRoutes } from './apiAccount';
 import { orderRoutes } from './apiOrders';
@@ -116,7 +116,17 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
   }
 
   const hasApp = existsSync(join(staticDir, 'index.html'));
-  if (hasApp) app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'] });
+  if (hasApp) {
+    app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: true,
+      index: ['index.html'],
+      // The build writes .br and .gz beside each text file; the best one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('Cache-Control', cacheControlFor(relative(staticDir, path))),
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
@@ -130,4 +140,12 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
   });
 
   return app;
+}
+
+/**
+ * Files under assets/ carry a hash of their content in their name, so they never change; everything
+ * else (the page, settings.json, pictures) keeps its name across builds and is checked on every use.
+ */
+export function cacheControlFor(relativePath: string): string {
+  return /^assets[\\/]/.test(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

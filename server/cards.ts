@@ -1,20 +1,7 @@
 import { ApiError, refused, text, num, type ServerContext } from './http';
 import type { CardSummary, Company } from './model';
 import { wallTime } from './time';
-
-export function passesLuhn(digits: string): boolean {
-  if (!/^\d{12,19}$/.test(digits)) return false;
-  let sum = 0;
-  for (let i = 0; i < digits.length; i += 1) {
-    let n = Number(digits[digits.length - 1 - i]);
-    if (i % 2 === 1) {
-      n *= 2;
-      if (n > 9) n -= 9;
-    }
-    sum += n;
-  }
-  return sum % 10 === 0;
-}
+import { passesLuhn } from './cardNumbers';
 
 export function cardType(digits: string): string {
   if (/^3[47]/.test(digits)) return 'American Express';

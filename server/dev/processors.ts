@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { passesLuhn } from '../cardNumbers';
 
 /** What the booking server learns about a card when it redeems a token or nonce. */
 export interface CardSummary {
@@ -34,20 +35,6 @@ const BRANDS: Array<{ name: string; test: (digits: string) => boolean }> = [
 
 export function cardBrand(digits: string): string {
   return BRANDS.find((brand) => brand.test(digits))?.name ?? 'Unknown';
-}
-
-export function passesLuhn(digits: string): boolean {
-  if (!/^\d{12,19}$/.test(digits)) return false;
-  let sum = 0;
-  for (let i = 0; i < digits.length; i += 1) {
-    let n = Number(digits[digits.length - 1 - i]);
-    if (i % 2 === 1) {
-      n *= 2;
-      if (n > 9) n -= 9;
-    }
-    sum += n;
-  }
-  return sum % 10 === 0;
 }
 
 /** Stripe's published test numbers that fail, with the answer Stripe gives for each. */

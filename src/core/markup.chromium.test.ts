@@ -2,32 +2,18 @@
  * Sanitising needs a real DOM: this bundles markup.ts and runs it in headless Chromium, the engine of
  * the phone's web view.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium';
 
-function chromiumPath(): string | null {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  return null;
-}
-
-const executablePath = chromiumPath();
+const executablePath = findChromium();
 
 describe.skipIf(!executablePath)('sanitizeMarkup in Chromium', () => {
   let browser: Browser;
   let page: Page;
+  let beforeLoad: string;
 
   beforeAll(async () => {
     const bundle = await build({
@@ -37,15 +23,24 @@ describe.skipIf(!executablePath)('sanitizeMarkup in Chromium', () => {
       globalName: 'markup',
       write: false,
     });
-    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-    browser = await chromium.launch({ executablePath: executablePath!, headless: true, args });
+    browser = await chromium.launch({ executablePath: executablePath!, headless: true, args: CHROMIUM_ARGS });
     page = await browser.newPage();
     await page.setContent('<!DOCTYPE html><html><body><div id="host"></div></body></html>');
     await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    beforeLoad = await page.evaluate(async () => {
+      const { markup } = window as unknown as { markup: { sanitizeMarkup(t: string): string; loadMarkupSanitizer(): Promise<void> } };
+      const shown = markup.sanitizeMarkup('<b onclick="x()">b</b>');
+      await markup.loadMarkupSanitizer();
+      return shown;
+    });
   }, 30000);
 
   afterAll(async () => {
     await browser?.close();
+  });
+
+  it('shows markup escaped until the sanitiser has arrived', () => {
+    expect(beforeLoad).toBe('&#60;b onclick=&#34;x()&#34;&#62;b&#60;/b&#62;');
   });
 
   const sanitize = (input: string) => page.evaluate((text) => (window as unknown as { markup: { sanitizeMarkup(t: string): string } }).markup.sanitizeMarkup(text), input);

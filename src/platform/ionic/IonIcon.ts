@@ -4,7 +4,7 @@
  * download, and the icon library would otherwise weigh on every start. Until the element is defined it
  * takes no room, and it draws itself as soon as its code arrives.
  */
-import { defineComponent, h, type PropType } from 'vue';
+import { defineComponent, h } from 'vue';
 import { ionicConfig } from './config';
 
 let defining: Promise<void> | undefined;
@@ -21,8 +21,21 @@ function defineIconElement(): Promise<void> {
   return defining;
 }
 
+export interface IonIconProps {
+  color?: string;
+  flipRtl?: boolean;
+  icon?: string;
+  ios?: string;
+  lazy?: boolean;
+  md?: string;
+  mode?: string;
+  name?: string;
+  size?: string;
+  src?: string;
+}
+
 export const IonIcon = /*@__PURE__*/ defineComponent(
-  (props, { slots }) => {
+  (props: IonIconProps, { slots }) => {
     if (typeof customElements !== 'undefined' && !customElements.get('ion-icon')) defineIconElement().catch(() => undefined);
     return () => {
       const { icon, ios, md, mode } = props;
@@ -37,16 +50,16 @@ export const IonIcon = /*@__PURE__*/ defineComponent(
   {
     name: 'IonIcon',
     props: {
-      color: { type: String },
+      color: { type: String, default: undefined },
       flipRtl: { type: Boolean },
-      icon: { type: String },
-      ios: { type: String },
+      icon: { type: String, default: undefined },
+      ios: { type: String, default: undefined },
       lazy: { type: Boolean },
-      md: { type: String },
-      mode: { type: String as PropType<'ios' | 'md'> },
-      name: { type: String },
-      size: { type: String },
-      src: { type: String },
+      md: { type: String, default: undefined },
+      mode: { type: String, default: undefined },
+      name: { type: String, default: undefined },
+      size: { type: String, default: undefined },
+      src: { type: String, default: undefined },
     },
   },
 );
