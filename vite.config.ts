@@ -51,8 +51,38 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Code every start needs but loads on demand (the first two screens, the browser side of the storage
+ * and network plugins) is announced in the page, so the browser fetches and compiles it while the main
+ * script runs instead of one round trip after another.
+ */
+const START_MODULES = [
+  /src[\\/]templates[\\/](resume|landing)\.vue$/,
+  /node_modules[\\/](@capacitor[\\/](preferences|network)|capacitor-secure-storage-plugin)[\\/]dist[\\/]esm[\\/]web\.js$/,
+];
+
+function startHints(): Plugin {
+  let base = '/';
+  return {
+    name: 'start-hints',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter(
+          (file) => file.type === 'chunk' && !file.isEntry && START_MODULES.some((pattern) => pattern.test(file.facadeModuleId ?? '')),
+        );
+        return chunks.map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${chunk.fileName}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), startHints(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

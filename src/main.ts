@@ -1,6 +1,6 @@
 /**
- * Start-up: build settings, the maps script, storage, the services and the screen host, the guard
- * runner, the start block, then the app itself.
+ * Start-up: build settings and storage, the services and the screen host, the guard runner, the start
+ * block, then the app itself; the maps script once the first screen is up.
  */
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
@@ -24,7 +24,12 @@ import { createServices, type Services } from '@/app/services';
 import { installApp } from '@/app/install';
 
 async function start(root: HTMLElement): Promise<void> {
-  const settings = await loadBuildSettings(window.fetch.bind(window), '/settings.json', window.location.origin);
+  const logger = console;
+  // Neither needs the other: the settings file and the stored values are read at the same time.
+  const [settings, storage] = await Promise.all([
+    loadBuildSettings(window.fetch.bind(window), '/settings.json', window.location.origin),
+    loadCapacitorStorage((operation, _key, error) => logger.warn(`Storage ${operation} failed`, error)),
+  ]);
   const scripts = createScriptLoader(document);
   // The maps script loads on its own and may arrive after the app has started; the sanitiser is
   // fetched on first use. Both wait for the first screen so that they do not slow it down.
@@ -34,8 +39,6 @@ async function start(root: HTMLElement): Promise<void> {
     }
     void loadMarkupSanitizer();
   });
-  const logger = console;
-  const storage = await loadCapacitorStorage((operation, _key, error) => logger.warn(`Storage ${operation} failed`, error));
   // The services ask for the navigator lazily: the host is made from the services.
   const made: { host?: ScreenHost<Services> } = {};
   const services: Services = createServices(
