@@ -124,7 +124,7 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
       // The build writes .br and .gz beside each text file; the best one the browser accepts is sent.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => void reply.header('Cache-Control', cacheControlFor(relative(staticDir, path))),
+      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlFor(relative(staticDir, path))),
     });
   }
 
