@@ -124,7 +124,11 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
       // The build writes .br and .gz beside each text file; the best one the browser accepts is sent.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlFor(relative(staticDir, path))),
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', cacheControlFor(relative(staticDir, path)));
+        // The body depends on Accept-Encoding; a shared cache must not hand one form to every client.
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
     });
   }
 

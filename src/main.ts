@@ -16,6 +16,7 @@ import { createCapacitorBridge } from '@/platform/capacitorBridge';
 import { createScriptLoader, mapsScriptAddress } from '@/platform/scripts';
 import { systemClock } from '@/platform/clock';
 import { afterFirstScreen } from '@/platform/idle';
+import { prefetchLateElements } from '@/platform/ionic/lateElement';
 import { loadMarkupSanitizer } from '@/core/markup';
 import { showStartupError } from '@/platform/startupError';
 import { ScreenHost, SCREEN_HOST } from '@/platform/ionicHost';
@@ -31,13 +32,14 @@ async function start(root: HTMLElement): Promise<void> {
     loadCapacitorStorage((operation, _key, error) => logger.warn(`Storage ${operation} failed`, error)),
   ]);
   const scripts = createScriptLoader(document);
-  // The maps script loads on its own and may arrive after the app has started; the sanitiser is
-  // fetched on first use. Both wait for the first screen so that they do not slow it down.
+  // The maps script loads on its own and may arrive after the app has started; the sanitiser and the
+  // late elements are fetched on first use. All wait for the first screen so as not to slow it down.
   afterFirstScreen(document, window, () => {
     if (settings.maps_script_url) {
       scripts.load(mapsScriptAddress(settings.maps_script_url, settings.maps_key)).catch(() => undefined);
     }
     void loadMarkupSanitizer();
+    void prefetchLateElements();
   });
   // The services ask for the navigator lazily: the host is made from the services.
   const made: { host?: ScreenHost<Services> } = {};

@@ -1,25 +1,13 @@
 /**
  * The icon as Ionic's own Vue wrapper draws it (mode-specific icons included), except that the icon
- * element's code is fetched the first time an icon is drawn: the offline page is part of the first
- * download, and the icon library would otherwise weigh on every start. Until the element is defined it
- * takes no room, and it draws itself as soon as its code arrives.
+ * element's code is fetched the first time an icon is drawn (see lateElement.ts): the offline page is
+ * part of the first download, and the icon library would otherwise weigh on every start.
  */
 import { defineComponent, h } from 'vue';
 import { ionicConfig } from './config';
+import { defineLateElement, registerLateElement } from './lateElement';
 
-let defining: Promise<void> | undefined;
-
-function defineIconElement(): Promise<void> {
-  defining ??= import('ionicons/components/ion-icon.js').then(
-    (module) => module.defineCustomElement(),
-    (error: unknown) => {
-      // A failed fetch (offline on a cold start) may succeed on a later draw.
-      defining = undefined;
-      throw error;
-    },
-  );
-  return defining;
-}
+registerLateElement('ion-icon', () => import('ionicons/components/ion-icon.js'));
 
 export interface IonIconProps {
   color?: string;
@@ -36,7 +24,7 @@ export interface IonIconProps {
 
 export const IonIcon = /*@__PURE__*/ defineComponent(
   (props: IonIconProps, { slots }) => {
-    if (typeof customElements !== 'undefined' && !customElements.get('ion-icon')) defineIconElement().catch(() => undefined);
+    void defineLateElement('ion-icon');
     return () => {
       const { icon, ios, md, mode } = props;
       let iconToUse = icon;
