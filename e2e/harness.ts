@@ -74,7 +74,7 @@ export async function startJourney(clockStart?: number): Promise<Journey> {
       // Shorter than the test's own limit, so a stuck step reports which locator it waited for.
       page.setDefaultTimeout(10000);
       const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+      page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}\n${error.stack ?? ''}`));
       return {
         context,
         page,

@@ -56,8 +56,13 @@ const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage)
 const path = (page: Page) => new URL(page.url()).pathname;
 const screenText = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"]`).innerText();
 
-/** The browser's network plugin follows the window's online and offline events. */
+/**
+ * The browser's network plugin follows the window's online and offline events. On a phone the app's
+ * code is installed with it; in the browser the page first finishes fetching what Ionic loads when
+ * idle, or cutting the network would fail those fetches rather than test the app.
+ */
 async function setNetwork(phone: Phone, online: boolean): Promise<void> {
+  if (!online) await phone.page.waitForLoadState('networkidle');
   await phone.context.setOffline(!online);
   await phone.page.evaluate((up) => window.dispatchEvent(new Event(up ? 'online' : 'offline')), online);
 }
