@@ -6,11 +6,16 @@ import type { ScreenDef } from '@/platform/screens';
 import type { ControllerFactory } from '@/platform/screens';
 import type { Services } from './services';
 import { appControllers } from './controllers';
-import { accountControllers } from '@/account/controllers';
 // In the main bundle: without a network a page that still has to be downloaded cannot be shown.
 import OfflinePage from '@/templates/offline.vue';
 
 type Row = ScreenDef<Services>;
+
+// The account screens' controllers and their forms come with their pages rather than at start.
+const account = (name: string) => (services: Services) =>
+  Promise.all([import('@/account/controllers'), services.loadFormKit()]).then(
+    ([{ accountControllers }]) => accountControllers[name] as ControllerFactory<Services>,
+  );
 
 const mustLogin = { redirect: 'home.index', message: 'You must login first' };
 
@@ -19,10 +24,10 @@ const rows: Row[] = [
   { name: 'offline', url: '/network', extra: { rdir: null }, title: 'No Network', page: () => Promise.resolve({ default: OfflinePage }) },
   { name: 'not_supported', url: '/not_supported', notCached: true, title: 'Home', page: () => import('@/templates/not-supported.vue') },
   { name: 'resume_booking', url: '/resume', notCached: true, title: 'Home', page: () => import('@/templates/resume.vue') },
-  { name: 'signup', url: '/signup', query: ['cb=continue_booking'], title: 'Sign up', page: () => import('@/templates/signup.vue') },
-  { name: 'login', url: '/login', query: ['cd=continue_booking'], title: 'Log in', page: () => import('@/templates/login.vue') },
-  { name: 'forgot_password', url: '/forgot_password', notCached: true, title: 'Reset password', page: () => import('@/templates/forgot_password.vue') },
-  { name: 'referral_code', url: '/referral_code', guard: { online: true }, title: 'Referral code', page: () => import('@/templates/referral.vue') },
+  { name: 'signup', url: '/signup', query: ['cb=continue_booking'], title: 'Sign up', load: account('signup'), page: () => import('@/templates/signup.vue') },
+  { name: 'login', url: '/login', query: ['cd=continue_booking'], title: 'Log in', load: account('login'), page: () => import('@/templates/login.vue') },
+  { name: 'forgot_password', url: '/forgot_password', notCached: true, title: 'Reset password', load: account('forgot_password'), page: () => import('@/templates/forgot_password.vue') },
+  { name: 'referral_code', url: '/referral_code', guard: { online: true }, title: 'Referral code', load: account('referral_code'), page: () => import('@/templates/referral.vue') },
   { name: 'logout', url: '/logout', notCached: true, title: '' },
   { name: 'invalid_tenant', url: '/invalid_tenant/{source}', title: 'Welcome', page: () => import('@/templates/invalid_tenant.vue') },
 
@@ -52,6 +57,6 @@ const rows: Row[] = [
 ];
 
 // Controllers live beside their subsystems; each registers its screens' factories by screen name.
-const controllers: Record<string, ControllerFactory<Services> | undefined> = { ...appControllers, ...accountControllers };
+const controllers: Record<string, ControllerFactory<Services> | undefined> = appControllers;
 
 export const screenTable: Row[] = rows.map((row) => ({ ...row, controller: row.controller ?? controllers[row.name] }));

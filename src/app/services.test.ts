@@ -8,6 +8,7 @@ import { parseBuildSettings } from '@/platform/buildSettings';
 import type { ScreenLifecycle } from '@/platform/screens';
 import { createServices } from './services';
 import { appControllers } from './controllers';
+import { screenTable } from './screens';
 import { createFakeNav, createManualClock, settle } from './testing';
 
 const customer = { email: 'rider@demo.test', token: 'tok-1', auth_token: 'auth-1', customer: { id: 4, first_name: 'Ada', last_name: 'Lovelace' } };
@@ -97,5 +98,26 @@ describe('composition root', () => {
     expect(storage.protected.get(StorageKeys.authToken)).toBeNull();
     expect(storage.plain.get(StorageKeys.guestTenant)).toBeNull();
     expect(await services.CustomAuth.isAuthenticated(true)).toBe(false);
+  });
+
+  it('fetches the booking pipeline once, around the order store made at start', async () => {
+    const { services } = boot({});
+    const [first, second] = await Promise.all([services.loadBooking(), services.loadBooking()]);
+    expect(first).toBe(second);
+    expect(first.order).toBe(services.orderStore);
+    expect(typeof first.place).toBe('function');
+    expect(first.validateDatesSync({ pickup_date: 'December 05, 2026', pickup_time: '' }, {})).toBe('Pickup time is missing');
+  });
+
+  it('every screen whose controller comes with its page finds a controller', async () => {
+    const lazy = screenTable.filter((row) => row.load);
+    expect(lazy.map((row) => row.name)).toEqual(expect.arrayContaining(['login', 'signup']));
+    const { services, nav } = boot({});
+    expect(() => services.formKit).toThrow();
+    for (const row of lazy) {
+      const factory = await row.load!(services);
+      expect(factory({ services, nav, params: {} }), row.name).toBeTypeOf('object');
+    }
+    expect(services.formKit.errorMessageToast.create({}).entries).toEqual([]);
   });
 });

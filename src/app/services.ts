@@ -26,13 +26,12 @@ import { $async, createTaskQueue, type Async, type TaskQueue } from '@/core/asyn
 import { createHelper, type Helper } from '@/core/helper';
 import { createFilters, type Filters } from '@/core/filters';
 import { createApiServices, type ApiServices } from '@/api';
-import type { OrderStore } from '@/booking/orderStore';
-import { createBooking, type Booking } from '@/booking/booking';
+import { createOrderStore, type OrderStore } from '@/booking/orderStore';
+import type { Booking, BookingDeps } from '@/booking/booking';
 import { ZvPlaces, type ZvPlacesService } from '@/places/zvPlaces';
 import { createZvCardUtils, type ZvCardUtils } from '@/cards/cardUtils';
 import { createOrderService, type OrderService } from '@/rates/orderService';
 import { createRateCalculator, type RateCalculatorFactory } from '@/rates/rateCalculator';
-import { createErrorMessageToast, focusByName } from '@/core/validation';
 import { createFocusables, type ZvFocusables } from '@/widgets/focusables';
 import type { FormKit } from '@/account/ports';
 import { createNetworkUtils, createConnectivityRule, type NetworkUtils } from './network';
@@ -75,8 +74,11 @@ export interface Services extends ApiServices {
   filters: Filters;
   /** The booking order store (draft, last booking screen, default service). */
   orderStore: OrderStore;
-  /** Order requests, booking checks and the placement pipeline, with the order store as `order`. */
-  Booking: Booking;
+  /**
+   * Order requests, booking checks and the placement pipeline, with the order store as `order`;
+   * fetched on first use, as no start-up screen needs more than the order store.
+   */
+  loadBooking(): Promise<Booking>;
   ZvPlaces: ZvPlacesService;
   vehicleImageCache: VehicleImageCache;
   zvCardUtils: ZvCardUtils;
@@ -87,7 +89,10 @@ export interface Services extends ApiServices {
   connectivity: { offline(): void; online(): void };
   RootCtrl: RootCtrl;
   zvFocusables: ZvFocusables;
-  formKit: FormKit;
+  /** The form pop-up and focus for the form screens; there once `loadFormKit` has resolved. */
+  readonly formKit: FormKit;
+  /** Fetches the form model's module, which no start-up screen needs. */
+  loadFormKit(): Promise<FormKit>;
   // The names the account screens read the same services under.
   store: Store;
   helper: Helper;
@@ -98,6 +103,18 @@ export interface Services extends ApiServices {
   nav: () => Navigator;
   /** The host's settings pre-load: loader shows "Initializing...", quiet does not. */
   preloadSettings: (mode: PreloadMode, screen: string) => Promise<unknown>;
+}
+
+/** The rest of the booking service around the order store made at start (as `createBooking` would). */
+async function assembleBooking(deps: BookingDeps, order: OrderStore): Promise<Booking> {
+  const [{ createRequestBuilder }, { createBookingValidation }, { createPlacement }] = await Promise.all([
+    import('@/booking/request'),
+    import('@/booking/validation'),
+    import('@/booking/placement'),
+  ]);
+  const { debugging } = deps;
+  const place = createPlacement({ ...deps, debugging: typeof debugging === 'function' ? debugging : () => debugging });
+  return { order, place, ...createRequestBuilder(deps), ...createBookingValidation(deps) };
 }
 
 /**
@@ -134,7 +151,7 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
 
   const filters = createFilters({ settings: api.ConfigService, broadcaster });
   const zvCardUtils = createZvCardUtils({ config: api.ConfigService });
-  const Booking = createBooking({
+  const bookingDeps: BookingDeps = {
     store: Store,
     cacheItemX: CacheItemX,
     clock,
@@ -149,8 +166,17 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
     session: api.CustomAuth,
     debugging: () => platform.settings.DEBUGGING,
     logger,
-  });
-  const orderStore = Booking.order;
+  };
+  const orderStore = createOrderStore(bookingDeps);
+  let booking: Promise<Booking> | null = null;
+  const loadBooking = (): Promise<Booking> => {
+    booking ??= assembleBooking(bookingDeps, orderStore).catch((error: unknown) => {
+      // A failed download is tried again on the next use.
+      booking = null;
+      throw error;
+    });
+    return booking;
+  };
   const vehicleImageCache = createVehicleImageCache({ settings: api.ConfigService, cacheItem: CacheItem, prefetch: prefetchImageInBrowser });
   const OrderService = createOrderService({ http: api.http });
   const rateCalculator = createRateCalculator({ config: api.ConfigService });
@@ -175,11 +201,24 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
   });
 
   const zvFocusables = createFocusables((fn) => void clock.setTimeout(fn, 0));
-  const formKit: FormKit = {
-    errorMessageToast: createErrorMessageToast({ overlays }),
-    clock,
-    // The pop-up names the first failing field; its input is found by name on the page on view.
-    focus: focusByName(() => (typeof document === 'undefined' ? null : document)),
+  let formKit: FormKit | null = null;
+  let formKitLoading: Promise<FormKit> | null = null;
+  const loadFormKit = (): Promise<FormKit> => {
+    formKitLoading ??= import('@/core/validation').then(
+      ({ createErrorMessageToast, focusByName }) =>
+        (formKit = {
+          errorMessageToast: createErrorMessageToast({ overlays }),
+          clock,
+          // The pop-up names the first failing field; its input is found by name on the page on view.
+          focus: focusByName(() => (typeof document === 'undefined' ? null : document)),
+        }),
+      (error: unknown) => {
+        // A failed download is tried again on the next use.
+        formKitLoading = null;
+        throw error;
+      },
+    );
+    return formKitLoading;
   };
 
   return {
@@ -197,7 +236,7 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
     Helper,
     filters,
     orderStore,
-    Booking,
+    loadBooking,
     ZvPlaces,
     vehicleImageCache,
     zvCardUtils,
@@ -208,7 +247,11 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
     connectivity,
     RootCtrl,
     zvFocusables,
-    formKit,
+    get formKit(): FormKit {
+      if (!formKit) throw new Error('The form kit is used before loadFormKit has resolved');
+      return formKit;
+    },
+    loadFormKit,
     store: Store,
     helper: Helper,
     booking: orderStore,

@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import { createBroadcaster } from './broadcaster';
 import { dateUtils } from './dateUtils';
-import { addressTypeColor, appTag, createFilters, range, toDate, tripTag, writeMoney, type FormatSettings } from './filters';
+import { addressTypeColor, appTag, createFilters, loadDateWriter, range, toDate, tripTag, writeMoney, type FormatSettings } from './filters';
 import { Tagging } from './tagging';
 
 const NOW = new Date(2026, 5, 15, 9, 0);
@@ -76,6 +77,8 @@ async function ready(record: FormatSettings | null, options: { fail?: boolean } 
 }
 
 describe('formatDate and dateX', () => {
+  beforeAll(() => loadDateWriter());
+
   it('uses patterns unchanged until the settings answer, then puts the company time format in', async () => {
     const settings = settingsSource({ time_format: 'HH:mm' });
     const filters = createFilters({ settings, broadcaster: createBroadcaster(), now: () => NOW });
@@ -126,6 +129,19 @@ describe('formatDate and dateX', () => {
     const { filters } = await ready(null, { fail: true });
     expect(filters.dateX('2026-06-01', true)).toBe('06/01/2026 12:00 AM');
     expect(filters.currencyX(3)).toBe('$3.00');
+  });
+});
+
+describe('date filters before the date library has arrived', () => {
+  it('show texts as they came and nothing for other values, then redraw with the library', async () => {
+    vi.resetModules();
+    const fresh = await import('./filters');
+    const filters = fresh.createFilters({ settings: settingsSource({}), broadcaster: createBroadcaster(), now: () => NOW });
+    const shown = computed(() => [filters.dateX('2026-06-01 19:05', true), filters.formatDate(at(2026, 6, 1), 'MMM d')]);
+    expect(shown.value).toEqual(['2026-06-01 19:05', '']);
+    await fresh.loadDateWriter();
+    await Promise.resolve();
+    expect(shown.value).toEqual(['06/01/2026 7:05 PM', 'Jun 1']);
   });
 });
 

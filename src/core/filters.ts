@@ -5,8 +5,11 @@
  * use and follows its `change` event (fired on every settings load), so a company change reformats every
  * page. The formats live in refs: a page drawn before the settings answer is redrawn once they arrive.
  * The filters that need no settings are also exported on their own.
+ *
+ * The date library is fetched on the first date filter, not with the first screen; until it has
+ * arrived a date filter shows its text as it came (or nothing for other values) and the page redraws
+ * once the library is in.
  */
-import { format as formatWithLibrary } from 'date-fns';
 import { shallowRef } from 'vue';
 import type { Broadcaster } from './broadcaster';
 import { dateUtils } from './dateUtils';
@@ -134,14 +137,37 @@ function toLibraryPattern(pattern: string): string {
 
 const TIME_PART = /h{1,2}:m{1,2}\s*[aApP]/;
 
+type DateWriter = (date: Date, pattern: string) => string;
+
+// Shared by every filter set: the library is fetched once per page.
+let dateWriter: DateWriter | null = null;
+let dateWriterLoading: Promise<void> | null = null;
+
+/** Fetches the date library once; later calls share the first request. A failed fetch may be retried. */
+export function loadDateWriter(): Promise<void> {
+  if (dateWriter) return Promise.resolve();
+  dateWriterLoading ??= import('date-fns/format').then(
+    (library) => {
+      dateWriter = library.format;
+    },
+    (error: unknown) => {
+      dateWriterLoading = null;
+      throw error;
+    },
+  );
+  return dateWriterLoading;
+}
+
+export const isDateWriterLoaded = (): boolean => dateWriter !== null;
+
 /** Writes the date with the pattern, with the company time format (when known) put in. */
 export function writeDate(value: unknown, pattern: string, timeFormat: string | null, now?: Date): string {
   if (value === null || value === undefined) return '';
   const date = toDate(value, now);
   // A text no rule can read is shown as it came rather than as nothing.
-  if (!(date instanceof Date) || Number.isNaN(date.getTime())) return typeof value === 'string' ? value : '';
+  if (!(date instanceof Date) || Number.isNaN(date.getTime()) || !dateWriter) return typeof value === 'string' ? value : '';
   const effective = timeFormat ? pattern.replace(TIME_PART, timeFormat) : pattern;
-  return formatWithLibrary(date, toLibraryPattern(effective));
+  return dateWriter(date, toLibraryPattern(effective));
 }
 
 /* ------------------------------------------------------------------ money */
@@ -249,6 +275,16 @@ export function createFilters(deps: {
   const timeFormat = shallowRef<string | null>(null);
   const datePattern = shallowRef(DEFAULT_DATE_PATTERN);
   const money = shallowRef<{ info: CurrencyInfo | null; currency?: string }>({ info: null });
+  // Read by the date filters so that a page drawn before the date library arrived is drawn again.
+  const writerLoaded = shallowRef(isDateWriterLoaded());
+  const needWriter = () => {
+    if (writerLoaded.value) return;
+    // A failed fetch keeps the raw texts; the next date filter tries again.
+    loadDateWriter().then(
+      () => (writerLoaded.value = true),
+      () => undefined,
+    );
+  };
 
   const adopt = (settings: FormatSettings | null | undefined) => {
     if (!settings || typeof settings !== 'object') return;
@@ -280,10 +316,12 @@ export function createFilters(deps: {
     toDate: (value) => toDate(value, now()),
     formatDate(value, pattern) {
       firstUse();
+      needWriter();
       return writeDate(value, pattern, timeFormat.value, now());
     },
     dateX(value, time) {
       firstUse();
+      needWriter();
       const timePart = time === true ? ' hh:mm a' : typeof time === 'string' && time !== '' ? ` ${time}` : '';
       return writeDate(value, datePattern.value + timePart, timeFormat.value, now());
     },

@@ -113,6 +113,47 @@ describe('screen host', () => {
     expect(host.frameController('new_trip')).not.toBe(frame);
   });
 
+  it('fetches a controller and its frame controller with the page, once, before the page is built', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const loadScreen = vi.fn(async () => {
+      await gate;
+      return (context: ScreenContext<Services>) => ({ lazy: true, parent: context.parent });
+    });
+    const loadFrame = vi.fn(async () => () => ({ frame: 'lazy' }));
+    const page = vi.fn(async () => ({ default: {} }));
+    const { host } = makeHost([
+      { name: 'booking', url: '/booking', abstract: true, load: loadFrame },
+      { name: 'booking.lazy', parent: 'booking', url: '/booking/lazy', load: loadScreen, page },
+    ]);
+    // The page's setup runs once the change has gone through: the controller must be there by then.
+    const atChange: unknown[] = [];
+    host.onChanged((target) => atChange.push(host.controllerFor(target.name, target.params)));
+    await host.go('login');
+    expect(host.controllerFor('booking.lazy', {})).toBeNull();
+    const entered = host.go('booking.lazy');
+    await Promise.resolve();
+    expect(host.current().name).toBe('login');
+    release();
+    expect(await entered).toBe(true);
+    expect(host.controllerFor('booking.lazy', {})).toEqual({ lazy: true, parent: { frame: 'lazy' } });
+    await host.go('login');
+    await host.go('booking.lazy');
+    expect([loadScreen, loadFrame].map((load) => load.mock.calls.length)).toEqual([1, 1]);
+    expect(page).toHaveBeenCalledTimes(1);
+    expect(atChange[1]).toEqual({ lazy: true, parent: { frame: 'lazy' } });
+  });
+
+  it('leaves the user where they were when a controller cannot be fetched, and fetches it on the next visit', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(() => ({ lazy: true }));
+    const { host } = makeHost([{ name: 'lazy', url: '/lazy', load }]);
+    await host.go('login');
+    expect(await host.go('lazy')).toBe(false);
+    expect(host.current().name).toBe('login');
+    expect(await host.go('lazy')).toBe(true);
+    expect(host.controllerFor('lazy', {})).toEqual({ lazy: true });
+  });
+
   it('tells listeners of every completed change', async () => {
     const { host } = makeHost();
     const changes: string[] = [];

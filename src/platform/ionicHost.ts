@@ -9,12 +9,13 @@ import {
   createWebHistory,
   createMemoryHistory,
 } from '@ionic/vue-router';
-import type { Router, RouteRecordRaw, RouteLocationNormalized, RouterHistory } from 'vue-router';
+import type { Router, RouteRecordRaw, RouteRecordSingleView, RouteLocationNormalized, RouterHistory } from 'vue-router';
 import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import EmptyPage from './EmptyPage.vue';
 import type { BackButton } from './backButton';
 import type {
   BeforeChange,
+  ControllerFactory,
   CurrentScreen,
   GoOptions,
   Navigator,
@@ -84,6 +85,8 @@ export class ScreenHost<Services> implements Navigator {
   private readonly frames = new Map<string, object>();
   private readonly extras = new Map<string, Record<string, string>>();
   private readonly preloaded = new Map<string, unknown>();
+  private readonly loaded = new Map<string, ControllerFactory<Services>>();
+  private readonly loading = new Map<string, Promise<void>>();
   private reloadNext: string | null = null;
   private staged: Pick<GoOptions, 'disableBack' | 'historyRoot'> = {};
   private rootNext = false;
@@ -100,7 +103,7 @@ export class ScreenHost<Services> implements Navigator {
       .map((row) => ({
         path: toRoutePath(row.url),
         name: row.name,
-        component: row.page ?? EmptyPage,
+        component: this.routeComponent(row),
         meta: { screen: row.name },
       }));
     routes.push({ path: '/:pathMatch(.*)*', redirect: options.defaultAddress ?? '/resume' });
@@ -114,6 +117,42 @@ export class ScreenHost<Services> implements Navigator {
     options.backButton?.register(NAVIGATION_BACK_PRIORITY, () => {
       if (this.hasBackView()) this.back();
     });
+  }
+
+  /**
+   * A screen whose controller (or frame controller) is fetched on demand gets a route loader that
+   * waits for page and controllers together, so the page's setup finds its controller.
+   */
+  private routeComponent(row: ScreenDef<Services>): NonNullable<RouteRecordSingleView['component']> {
+    const frame = row.parent ? this.rows.get(row.parent) : undefined;
+    if (!row.load && !frame?.load) return row.page ?? EmptyPage;
+    const page = row.page ?? (() => Promise.resolve({ default: EmptyPage }));
+    return () =>
+      Promise.all([page(), this.loadController(row), frame ? this.loadController(frame) : undefined]).then(([module]) => module);
+  }
+
+  /** Fetches a row's controller factory once; a failed fetch is tried again on the next visit. */
+  private loadController(row: ScreenDef<Services>): Promise<void> {
+    if (!row.load || this.loaded.has(row.name)) return Promise.resolve();
+    let pending = this.loading.get(row.name);
+    if (!pending) {
+      pending = row.load(this.options.services()).then(
+        (factory) => {
+          this.loaded.set(row.name, factory);
+          this.loading.delete(row.name);
+        },
+        (error: unknown) => {
+          this.loading.delete(row.name);
+          throw error;
+        },
+      );
+      this.loading.set(row.name, pending);
+    }
+    return pending;
+  }
+
+  private factoryOf(row: ScreenDef<Services> | undefined): ControllerFactory<Services> | undefined {
+    return row && (row.controller ?? this.loaded.get(row.name));
   }
 
   // ---- wiring -------------------------------------------------------------------------------
@@ -154,9 +193,11 @@ export class ScreenHost<Services> implements Navigator {
     const root = this.rootNext || !!options.historyRoot || !!options.disableBack || !!this.staged.historyRoot || !!this.staged.disableBack;
     this.staged = {};
     this.rootNext = false;
+    let waiter!: { name: string; resolve: (entered: boolean) => void };
     const done = new Promise<boolean>((resolve) => {
       this.settle(false);
-      this.waiter = { name, resolve };
+      waiter = { name, resolve };
+      this.waiter = waiter;
     });
     const action = options.replace || root ? 'replace' : 'push';
     const direction = root ? 'root' : 'forward';
@@ -164,7 +205,10 @@ export class ScreenHost<Services> implements Navigator {
       this.ion.handleNavigate(location, action, direction);
     } else {
       const navigation = action === 'replace' ? this.router.replace(location) : this.router.push(location);
-      navigation.catch(() => this.settle(false));
+      // A failed change may be reported after the caller has already started the next one.
+      navigation.catch(() => {
+        if (this.waiter === waiter) this.settle(false);
+      });
     }
     return done;
   }
@@ -208,7 +252,7 @@ export class ScreenHost<Services> implements Navigator {
    */
   controllerFor(name: string, params: ScreenParams): object | null {
     const row = this.rows.get(name);
-    if (!row?.controller) return null;
+    if (!row || !this.factoryOf(row)) return null;
     const key = `${name}?${JSON.stringify(params)}`;
     const reload = this.reloadNext === name;
     if (reload) this.reloadNext = null;
@@ -230,7 +274,7 @@ export class ScreenHost<Services> implements Navigator {
 
   private build(row: ScreenDef<Services>, params: ScreenParams): object {
     const parent = row.parent ? this.ensureFrame(row.parent) : undefined;
-    const controller = row.controller!({
+    const controller = this.factoryOf(row)!({
       services: this.options.services(),
       nav: this,
       params,
@@ -243,10 +287,10 @@ export class ScreenHost<Services> implements Navigator {
   private ensureFrame(name: string): object | undefined {
     const existing = this.frames.get(name);
     if (existing) return existing;
-    const row = this.rows.get(name);
-    if (!row?.controller) return undefined;
+    const factory = this.factoryOf(this.rows.get(name));
+    if (!factory) return undefined;
     const controller = reactive(
-      row.controller({ services: this.options.services(), nav: this, params: {}, settings: this.preloaded.get(name) }),
+      factory({ services: this.options.services(), nav: this, params: {}, settings: this.preloaded.get(name) }),
     ) as object;
     this.frames.set(name, controller);
     return controller;

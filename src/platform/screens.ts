@@ -73,6 +73,12 @@ export interface ScreenDef<Services> {
   extra?: Record<string, string | null>;
   page?: () => Promise<{ default: Component }>;
   controller?: ControllerFactory<Services>;
+  /**
+   * The controller factory fetched with the page instead of at start (with whatever of the services it
+   * needs fetched too); the host has it before the page is built. For a frame it is fetched before the
+   * frame's first screen.
+   */
+  load?: (services: Services) => Promise<ControllerFactory<Services>>;
   abstract?: boolean;
   parent?: string;
   notCached?: boolean;
