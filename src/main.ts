@@ -20,6 +20,7 @@ import { prefetchLateElements } from '@/platform/ionic/lateElement';
 import { loadMarkupSanitizer } from '@/core/markup';
 import { showStartupError } from '@/platform/startupError';
 import { ScreenHost, SCREEN_HOST } from '@/platform/ionicHost';
+import { createBackButton } from '@/platform/backButton';
 import { screenTable } from '@/app/screens';
 import { createServices, type Services } from '@/app/services';
 import { installApp } from '@/app/install';
@@ -62,6 +63,7 @@ async function start(root: HTMLElement): Promise<void> {
     services: () => services,
     preloadSettings: services.preloadSettings,
     onControllerError: (screen, error) => logger.error(`The controller of ${screen} failed`, error),
+    backButton: createBackButton(),
   });
   made.host = host;
   const app = createApp(App);

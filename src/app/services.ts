@@ -105,18 +105,6 @@ export interface Services extends ApiServices {
   preloadSettings: (mode: PreloadMode, screen: string) => Promise<unknown>;
 }
 
-/** The rest of the booking service around the order store made at start (as `createBooking` would). */
-async function assembleBooking(deps: BookingDeps, order: OrderStore): Promise<Booking> {
-  const [{ createRequestBuilder }, { createBookingValidation }, { createPlacement }] = await Promise.all([
-    import('@/booking/request'),
-    import('@/booking/validation'),
-    import('@/booking/placement'),
-  ]);
-  const { debugging } = deps;
-  const place = createPlacement({ ...deps, debugging: typeof debugging === 'function' ? debugging : () => debugging });
-  return { order, place, ...createRequestBuilder(deps), ...createBookingValidation(deps) };
-}
-
 /**
  * Builds every shared service. The navigator is asked for lazily, because the screen host is made
  * from these services and so exists only afterwards.
@@ -170,7 +158,7 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
   const orderStore = createOrderStore(bookingDeps);
   let booking: Promise<Booking> | null = null;
   const loadBooking = (): Promise<Booking> => {
-    booking ??= assembleBooking(bookingDeps, orderStore).catch((error: unknown) => {
+    booking ??= import('@/booking/booking').then(({ createBooking }) => createBooking(bookingDeps, orderStore)).catch((error: unknown) => {
       // A failed download is tried again on the next use.
       booking = null;
       throw error;

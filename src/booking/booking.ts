@@ -45,9 +45,9 @@ export interface BookingDeps {
   logger: { debug(...args: unknown[]): void; error(...args: unknown[]): void };
 }
 
-export function createBooking(deps: BookingDeps): Booking {
+/** `order` lets the app make the order store at start and the rest of the service on first use. */
+export function createBooking(deps: BookingDeps, order: OrderStore = createOrderStore(deps)): Booking {
   const { debugging } = deps;
-  const order = createOrderStore(deps);
   const requests = createRequestBuilder(deps);
   const validation = createBookingValidation(deps);
   const place = createPlacement({

@@ -163,3 +163,25 @@ describe('screen host', () => {
     expect(changes).toEqual(['login{}', 'details{"order_id":"3"}']);
   });
 });
+
+describe('phone back button', () => {
+  it('goes back at the navigation priority only when there is a back view', async () => {
+    const handlers: Array<{ priority: number; handler: () => void }> = [];
+    const backButton = { register: (priority: number, handler: () => void) => (handlers.push({ priority, handler }), () => undefined) };
+    const host = new ScreenHost<Services>({
+      table: [{ name: 'a', url: '/a' }, { name: 'b', url: '/b' }],
+      services: () => ({ id: 's' }),
+      history: createMemoryHistory(),
+      backButton,
+    });
+    const goBack = vi.fn();
+    let canGoBack = false;
+    host.attachIonRouter({ handleNavigate: () => undefined, canGoBack: () => canGoBack, goBack });
+    expect(handlers.map((entry) => entry.priority)).toEqual([100]);
+    handlers[0].handler();
+    expect(goBack).not.toHaveBeenCalled();
+    canGoBack = true;
+    handlers[0].handler();
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+});
