@@ -52,12 +52,13 @@ function precompress(): Plugin {
 }
 
 /**
- * Code every start needs but loads on demand (the first two screens, the browser side of the storage
- * and network plugins) is announced in the page, so the browser fetches and compiles it while the main
- * script runs instead of one round trip after another.
+ * Code every start needs but loads on demand (the landing screen, the browser side of the storage and
+ * network plugins) is announced in the page, so the browser fetches and compiles it while the main
+ * script runs instead of one round trip after another. The resume screen is not: it decides before it
+ * draws, and is drawn only when a launch cannot go on.
  */
 const START_MODULES = [
-  /src[\\/]templates[\\/](resume|landing)\.vue$/,
+  /src[\\/]templates[\\/]landing\.vue$/,
   /node_modules[\\/](@capacitor[\\/](preferences|network)|capacitor-secure-storage-plugin)[\\/]dist[\\/]esm[\\/]web\.js$/,
 ];
 

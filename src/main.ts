@@ -2,7 +2,7 @@
  * Start-up: build settings and storage, the services and the screen host, the guard runner, the start
  * block, then the app itself; the maps script once the first screen is up.
  */
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -72,13 +72,39 @@ async function start(root: HTMLElement): Promise<void> {
   app.use(IonicVue, { backButtonText: 'Back', swipeBackEnabled: false });
   app.use(host.router);
   app.provide(SCREEN_HOST, host as ScreenHost<unknown>);
-  await host.router.isReady();
-  app.mount(root);
+  // Mounted once the first screen is known, so that it is drawn in one pass (the resume screen decides
+  // before anything is drawn). A pop-up asked for earlier, while the resume screen waits for the
+  // server, mounts the app at once.
+  let mounted = false;
+  const mount = () => {
+    if (mounted) return;
+    mounted = true;
+    app.mount(root);
+  };
+  const { state } = services.overlays;
+  const stopWatching = watch(
+    () => !!state.content || state.alerts.length > 0,
+    (wanted) => wanted && mount(),
+  );
+  try {
+    await host.router.isReady();
+  } catch (error) {
+    if (mounted) app.unmount();
+    throw error;
+  } finally {
+    stopWatching();
+  }
+  mount();
 }
 
 const root = document.getElementById('app')!;
-start(root).catch((error: unknown) => {
-  const message = error instanceof SettingsError ? error.message : 'An unexpected error stopped the app from starting.';
-  if (!(error instanceof SettingsError)) console.error(error);
-  showStartupError(root, message);
-});
+// Started from a microtask rather than from the module's top level: with an inspector attached (a
+// web-view debugger, the benchmark's browser), the first request made with the top-level code on the
+// stack has the engine re-parse the whole bundle to place that frame.
+Promise.resolve()
+  .then(() => start(root))
+  .catch((error: unknown) => {
+    const message = error instanceof SettingsError ? error.message : 'An unexpected error stopped the app from starting.';
+    if (!(error instanceof SettingsError)) console.error(error);
+    showStartupError(root, message);
+  });

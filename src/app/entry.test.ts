@@ -41,6 +41,15 @@ describe('ResumeCtrl', () => {
     expect(ctrl.error).toBe('');
   });
 
+  it('decides before its page is drawn, and a page drawn afterwards does not ask again', async () => {
+    const { ctrl, auth } = resume({ fails: { status: 500, data: { message: 'Down' } } });
+    await ctrl.decide?.();
+    expect(ctrl.error).toBe('Down');
+    ctrl.beforeEnter?.();
+    await settle();
+    expect(auth.isAuthenticated).toHaveBeenCalledTimes(1);
+  });
+
   it('opens landing when nobody is signed in', async () => {
     const { ctrl, nav, log } = resume(false);
     await ctrl.resume();

@@ -37,13 +37,19 @@ export interface ResumeCtrl extends ScreenLifecycle {
 
 export function createResumeCtrl(deps: ResumeDeps): ResumeCtrl {
   const { auth, booking, root, nav } = deps;
+  let started = false;
   const ctrl: ResumeCtrl = reactive({
     error: '',
     busy: false,
+    // The host asks before drawing the page, so a launch that can go on never shows this screen.
+    decide() {
+      return ctrl.resume();
+    },
     beforeEnter() {
-      void ctrl.resume();
+      if (!started) void ctrl.resume();
     },
     async resume() {
+      started = true;
       if (ctrl.busy) return;
       ctrl.busy = true;
       ctrl.error = '';

@@ -23,7 +23,7 @@ const rows: Row[] = [
   { name: 'landing', url: '/landing', title: 'Welcome', page: () => import('@/templates/landing.vue') },
   { name: 'offline', url: '/network', extra: { rdir: null }, title: 'No Network', page: () => Promise.resolve({ default: OfflinePage }) },
   { name: 'not_supported', url: '/not_supported', notCached: true, title: 'Home', page: () => import('@/templates/not-supported.vue') },
-  { name: 'resume_booking', url: '/resume', notCached: true, title: 'Home', page: () => import('@/templates/resume.vue') },
+  { name: 'resume_booking', url: '/resume', notCached: true, decidesFirst: true, title: 'Home', page: () => import('@/templates/resume.vue') },
   { name: 'signup', url: '/signup', query: ['cb=continue_booking'], title: 'Sign up', load: account('signup'), page: () => import('@/templates/signup.vue') },
   { name: 'login', url: '/login', query: ['cd=continue_booking'], title: 'Log in', load: account('login'), page: () => import('@/templates/login.vue') },
   { name: 'forgot_password', url: '/forgot_password', notCached: true, title: 'Reset password', load: account('forgot_password'), page: () => import('@/templates/forgot_password.vue') },

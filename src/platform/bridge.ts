@@ -21,11 +21,11 @@ export interface Position {
 
 export interface PhoneBridge {
   ready(): Promise<void>;
-  /** Rejects when the splash screen plugin is missing. */
+  /** Does nothing where the splash screen plugin is missing (or may reject there). */
   hideSplash(): Promise<void>;
-  /** Rejects when the keyboard plugin is missing. */
+  /** Does nothing where the keyboard plugin is missing (or may reject there). */
   configureKeyboard(): Promise<void>;
-  /** Rejects when the status bar plugin is missing. */
+  /** Does nothing where the status bar plugin is missing (or may reject there). */
   setDefaultStatusBar(): Promise<void>;
   /** Null when the phone has no network-information facility. */
   network: NetworkInformation | null;

@@ -30,15 +30,25 @@ function capacitorNetwork(): NetworkInformation {
   };
 }
 
+/**
+ * Calls a plugin only where the phone has it. The plugin layer answers a call to a missing plugin
+ * with an exception, and building those at every start costs start-up time for nothing.
+ */
+async function ifAvailable(plugin: string, call: () => Promise<unknown>): Promise<void> {
+  if (Capacitor.isPluginAvailable(plugin)) await call();
+}
+
 export function createCapacitorBridge(): PhoneBridge {
   return {
     ready: () => Promise.resolve(),
-    hideSplash: () => SplashScreen.hide(),
-    configureKeyboard: async () => {
-      await Keyboard.setAccessoryBarVisible({ isVisible: false });
-      await Keyboard.setScroll({ isDisabled: true });
-    },
-    setDefaultStatusBar: () => StatusBar.setStyle({ style: Style.Default }),
+    // A browser has no splash screen: the plugin's web part would be downloaded to do nothing.
+    hideSplash: () => (Capacitor.isNativePlatform() ? ifAvailable('SplashScreen', () => SplashScreen.hide()) : Promise.resolve()),
+    configureKeyboard: () =>
+      ifAvailable('Keyboard', async () => {
+        await Keyboard.setAccessoryBarVisible({ isVisible: false });
+        await Keyboard.setScroll({ isDisabled: true });
+      }),
+    setDefaultStatusBar: () => ifAvailable('StatusBar', () => StatusBar.setStyle({ style: Style.Default })),
     network: Capacitor.isPluginAvailable('Network') ? capacitorNetwork() : null,
     currentPosition: (options) =>
       Geolocation.getCurrentPosition({ timeout: options?.timeout ?? 10000, enableHighAccuracy: options?.enableHighAccuracy ?? false }),

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { toRaw } from 'vue';
 import { createMemoryHistory } from '@ionic/vue-router';
 import { ScreenHost } from './ionicHost';
 import type { ScreenContext, ScreenDef } from './screens';
@@ -152,6 +153,34 @@ describe('screen host', () => {
     expect(host.current().name).toBe('login');
     expect(await host.go('lazy')).toBe(true);
     expect(host.controllerFor('lazy', {})).toEqual({ lazy: true });
+  });
+
+  it('lets a deciding screen send the user on before its page exists, or hands its page the controller that decided', async () => {
+    const decisions: Array<'stay' | 'leave'> = ['leave', 'stay'];
+    const made: object[] = [];
+    const disposed: object[] = [];
+    const gate = (context: ScreenContext<Services>) => {
+      const ctrl = {
+        async decide() {
+          if (decisions.shift() === 'leave') await context.nav.go('login', {}, { replace: true });
+        },
+        dispose: () => disposed.push(ctrl),
+      };
+      made.push(ctrl);
+      return ctrl;
+    };
+    const { host } = makeHost([{ name: 'gate', url: '/gate', notCached: true, decidesFirst: true, controller: gate }]);
+    const changes: string[] = [];
+    host.onChanged((target) => changes.push(target.name));
+    await host.router.push('/gate').catch(() => undefined);
+    await vi.waitFor(() => expect(host.current().name).toBe('login'));
+    expect(changes).toEqual(['login']);
+    expect(disposed.map((ctrl) => toRaw(ctrl))).toEqual([made[0]]);
+
+    expect(await host.go('gate')).toBe(true);
+    // The page built for the change finds the controller that decided, not a new one.
+    expect(toRaw(host.controllerFor('gate', {}))).toBe(made[1]);
+    expect(made).toHaveLength(2);
   });
 
   it('tells listeners of every completed change', async () => {

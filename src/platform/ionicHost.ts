@@ -88,6 +88,10 @@ export class ScreenHost<Services> implements Navigator {
   private readonly loaded = new Map<string, ControllerFactory<Services>>();
   private readonly loading = new Map<string, Promise<void>>();
   private reloadNext: string | null = null;
+  /** Counts `go` calls, so a deciding controller can be seen to have sent the user on. */
+  private moves = 0;
+  /** The controller that decided before its page was drawn, handed to that page. */
+  private decided: { name: string; controller: object } | null = null;
   private staged: Pick<GoOptions, 'disableBack' | 'historyRoot'> = {};
   private rootNext = false;
   private ion: IonNavManager | null = null;
@@ -190,6 +194,7 @@ export class ScreenHost<Services> implements Navigator {
     if (Object.keys(extras).length) this.extras.set(resolved.fullPath, extras);
     else this.extras.delete(resolved.fullPath);
     if (options.reload) this.reloadNext = name;
+    this.moves += 1;
     const root = this.rootNext || !!options.historyRoot || !!options.disableBack || !!this.staged.historyRoot || !!this.staged.disableBack;
     this.staged = {};
     this.rootNext = false;
@@ -253,6 +258,11 @@ export class ScreenHost<Services> implements Navigator {
   controllerFor(name: string, params: ScreenParams): object | null {
     const row = this.rows.get(name);
     if (!row || !this.factoryOf(row)) return null;
+    if (this.decided?.name === name) {
+      const { controller } = this.decided;
+      this.decided = null;
+      return controller;
+    }
     const key = `${name}?${JSON.stringify(params)}`;
     const reload = this.reloadNext === name;
     if (reload) this.reloadNext = null;
@@ -356,6 +366,28 @@ export class ScreenHost<Services> implements Navigator {
         return false;
       }
     }
+    return row?.decidesFirst ? this.decideFirst(row, target) : true;
+  }
+
+  /**
+   * Lets the screen's controller decide before its page is drawn: true draws the page with that
+   * controller, false drops it because the controller sent the user elsewhere meanwhile.
+   */
+  private async decideFirst(row: ScreenDef<Services>, target: ScreenTarget): Promise<boolean> {
+    const controller = this.controllerFor(row.name, target.params);
+    const decide = (controller as ScreenLifecycle | null)?.decide;
+    if (!controller || !decide) return true;
+    const moves = this.moves;
+    try {
+      await decide.call(controller);
+    } catch (error) {
+      this.options.onControllerError?.(row.name, error);
+    }
+    if (this.moves !== moves) {
+      if (row.notCached) this.dispose(controller, row.name);
+      return false;
+    }
+    this.decided = { name: row.name, controller };
     return true;
   }
 
@@ -371,8 +403,11 @@ export class ScreenHost<Services> implements Navigator {
   }
 
   private afterChange(to: RouteLocationNormalized, failure: unknown): void {
+    // A decided controller waits only for its own page.
+    if (this.decided && (failure || this.decided.name !== to.name)) this.decided = null;
     if (failure) {
-      this.settle(false);
+      // A change given up for a newer one must not answer the newer one's caller.
+      if (!this.waiter || this.waiter.name === String(to.name ?? '')) this.settle(false);
       return;
     }
     const target = this.targetOf(to);

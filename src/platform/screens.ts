@@ -46,6 +46,11 @@ export interface ScreenLifecycle {
   left?(): void;
   /** Called once when the host drops the controller. */
   dispose?(): void;
+  /**
+   * On a screen whose row sets `decidesFirst`: runs before the page is drawn, with the change held
+   * until it answers. When it sends the user on, the page is never drawn.
+   */
+  decide?(): Promise<void>;
 }
 
 export interface ScreenContext<Services, Settings = unknown> {
@@ -82,6 +87,8 @@ export interface ScreenDef<Services> {
   abstract?: boolean;
   parent?: string;
   notCached?: boolean;
+  /** The controller is built, and its `decide` run, before the page is drawn (see ScreenLifecycle). */
+  decidesFirst?: boolean;
   guard?: Record<string, unknown>;
   settings?: PreloadMode;
   title?: string;
