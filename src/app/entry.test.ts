@@ -1,15 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CompanySettings } from '@/api/types';
 import { extractErrorMessage } from '@/core/helper';
-import {
-  createHomeCtrl,
-  createInvalidTenantCtrl,
-  createLandingCtrl,
-  createLogoutCtrl,
-  createNotSupportedCtrl,
-  createResumeCtrl,
-  RESUME_STALLED,
-} from './entry';
+import { createLandingCtrl, createResumeCtrl, RESUME_STALLED } from './entry';
+import { createHomeCtrl, createInvalidTenantCtrl, createLogoutCtrl, createNotSupportedCtrl } from './entryLater';
 import { createFakeNav, settle } from './testing';
 
 const feedback = { extractErrorMessage };

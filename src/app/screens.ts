@@ -11,33 +11,37 @@ import OfflinePage from '@/templates/offline.vue';
 
 type Row = ScreenDef<Services>;
 
-// The account screens' controllers and their forms come with their pages rather than at start.
+// The account screens' controllers, their forms and the card rules they refresh after a sign-in come
+// with their pages rather than at start.
 const account = (name: string) => (services: Services) =>
-  Promise.all([import('@/account/controllers'), services.loadFormKit()]).then(
+  Promise.all([import('@/account/controllers'), services.loadFormKit(), services.loadBookingKit()]).then(
     ([{ accountControllers }]) => accountControllers[name] as ControllerFactory<Services>,
   );
+
+// The other entry screens' controllers come with their pages.
+const later = (name: string) => () => import('./entryLater').then(({ laterControllers }) => laterControllers[name]);
 
 const mustLogin = { redirect: 'home.index', message: 'You must login first' };
 
 const rows: Row[] = [
   { name: 'landing', url: '/landing', title: 'Welcome', page: () => import('@/templates/landing.vue') },
   { name: 'offline', url: '/network', extra: { rdir: null }, title: 'No Network', page: () => Promise.resolve({ default: OfflinePage }) },
-  { name: 'not_supported', url: '/not_supported', notCached: true, title: 'Home', page: () => import('@/templates/not-supported.vue') },
+  { name: 'not_supported', load: later('not_supported'), url: '/not_supported', notCached: true, title: 'Home', page: () => import('@/templates/not-supported.vue') },
   { name: 'resume_booking', url: '/resume', notCached: true, decidesFirst: true, title: 'Home', page: () => import('@/templates/resume.vue') },
   { name: 'signup', url: '/signup', query: ['cb=continue_booking'], title: 'Sign up', load: account('signup'), page: () => import('@/templates/signup.vue') },
   { name: 'login', url: '/login', query: ['cd=continue_booking'], title: 'Log in', load: account('login'), page: () => import('@/templates/login.vue') },
   { name: 'forgot_password', url: '/forgot_password', notCached: true, title: 'Reset password', load: account('forgot_password'), page: () => import('@/templates/forgot_password.vue') },
   { name: 'referral_code', url: '/referral_code', guard: { online: true }, title: 'Referral code', load: account('referral_code'), page: () => import('@/templates/referral.vue') },
-  { name: 'logout', url: '/logout', notCached: true, title: '' },
-  { name: 'invalid_tenant', url: '/invalid_tenant/{source}', title: 'Welcome', page: () => import('@/templates/invalid_tenant.vue') },
+  { name: 'logout', load: later('logout'), url: '/logout', notCached: true, title: '' },
+  { name: 'invalid_tenant', load: later('invalid_tenant'), url: '/invalid_tenant/{source}', title: 'Welcome', page: () => import('@/templates/invalid_tenant.vue') },
 
-  { name: 'home', url: '/trip-booker', abstract: true },
-  { name: 'home.index', parent: 'home', url: '/trip-booker/index', guard: { authenticated: 'landing', online: true }, title: 'Home', page: () => import('@/templates/home/index.vue') },
+  { name: 'home', url: '/trip-booker', abstract: true, load: later('home') },
+  { name: 'home.index', load: later('home.index'), parent: 'home', url: '/trip-booker/index', guard: { authenticated: 'landing', online: true }, title: 'Home', page: () => import('@/templates/home/index.vue') },
   { name: 'home.settings', parent: 'home', url: '/trip-booker/settings', guard: { notAnonymous: mustLogin }, title: 'Settings', page: () => import('@/templates/home/settings.vue') },
   { name: 'home.history', parent: 'home', url: '/trip-booker/history', guard: { notAnonymous: mustLogin }, title: 'Trips', page: () => import('@/templates/home/history.vue') },
   { name: 'home.order_details', parent: 'home', url: '/trip-booker/history/details/{order_id}', guard: { notAnonymous: mustLogin, online: true }, title: 'Order details', page: () => import('@/templates/home/order_details.vue') },
   { name: 'home.order_parent', parent: 'home', url: '/trip-booker/history/details/{order_id}/parent', guard: { notAnonymous: mustLogin }, title: 'Order details', page: () => import('@/templates/home/order_details.vue') },
-  { name: 'home.no_user', parent: 'home', url: '/trip-booker/no-user', title: 'Not signed in', page: () => import('@/templates/home/no_user.vue') },
+  { name: 'home.no_user', load: later('home.no_user'), parent: 'home', url: '/trip-booker/no-user', title: 'Not signed in', page: () => import('@/templates/home/no_user.vue') },
 
   { name: 'new_trip', url: '/new_trip', abstract: true, guard: { authenticated: 'landing', online: true }, settings: 'loader' },
   { name: 'new_trip.hourly', parent: 'new_trip', url: '/new_trip/hourly', guard: { authenticated: true, online: true }, settings: 'loader', title: 'Hourly trip', page: () => import('@/templates/hourly_service_index.vue') },

@@ -8,6 +8,7 @@ import { parseBuildSettings } from '@/platform/buildSettings';
 import type { ScreenLifecycle } from '@/platform/screens';
 import { createServices } from './services';
 import { appControllers } from './controllers';
+import { laterControllers } from './entryLater';
 import { screenTable } from './screens';
 import { createFakeNav, createManualClock, settle } from './testing';
 
@@ -51,7 +52,7 @@ function boot(stored: { session?: object; tenant?: string; draft?: object }) {
     () => nav,
   );
   const enter = (screen: string) => {
-    const ctrl = appControllers[screen]({ services, nav, params: {} }) as ScreenLifecycle;
+    const ctrl = (appControllers[screen] ?? laterControllers[screen])({ services, nav, params: {} }) as ScreenLifecycle;
     ctrl.beforeEnter?.();
     return ctrl;
   };
@@ -107,6 +108,15 @@ describe('composition root', () => {
     expect(first.order).toBe(services.orderStore);
     expect(typeof first.place).toBe('function');
     expect(first.validateDatesSync({ pickup_date: 'December 05, 2026', pickup_time: '' }, {})).toBe('Pickup time is missing');
+  });
+
+  it('fetches the booking kit once; its services are refused until it has arrived', async () => {
+    const { services } = boot({});
+    expect(() => services.filters).toThrow(/loadBookingKit/);
+    const [first, second] = await Promise.all([services.loadBookingKit(), services.loadBookingKit()]);
+    expect(first).toBe(second);
+    expect(services.zvCardUtils).toBe(first.zvCardUtils);
+    expect(services.filters.currencyX(12.5)).toBe('$12.50');
   });
 
   it('every screen whose controller comes with its page finds a controller', async () => {

@@ -15,8 +15,6 @@ import {
   createCacheItem,
   createCacheItemX,
   createDelayedCache,
-  createVehicleImageCache,
-  prefetchImageInBrowser,
   type CacheItem,
   type CacheItemX,
   type DelayedCache,
@@ -24,19 +22,20 @@ import {
 } from '@/core/cache';
 import { $async, createTaskQueue, type Async, type TaskQueue } from '@/core/async';
 import { createHelper, type Helper } from '@/core/helper';
-import { createFilters, type Filters } from '@/core/filters';
+import type { Filters } from '@/core/filters';
 import { createApiServices, type ApiServices } from '@/api';
-import { createOrderStore, type OrderStore } from '@/booking/orderStore';
-import type { Booking, BookingDeps } from '@/booking/booking';
-import { ZvPlaces, type ZvPlacesService } from '@/places/zvPlaces';
-import { createZvCardUtils, type ZvCardUtils } from '@/cards/cardUtils';
-import { createOrderService, type OrderService } from '@/rates/orderService';
-import { createRateCalculator, type RateCalculatorFactory } from '@/rates/rateCalculator';
+import { createOrderStore, type OrderStore, type OrderStoreDeps } from '@/booking/orderStore';
+import type { Booking } from '@/booking/booking';
+import type { ZvPlacesService } from '@/places/zvPlaces';
+import type { ZvCardUtils } from '@/cards/cardUtils';
+import type { OrderService } from '@/rates/orderService';
+import type { RateCalculatorFactory } from '@/rates/rateCalculator';
 import { createFocusables, type ZvFocusables } from '@/widgets/focusables';
 import type { FormKit } from '@/account/ports';
 import { createNetworkUtils, createConnectivityRule, type NetworkUtils } from './network';
 import { createRouteValidator, type RouteValidator } from './guards';
 import { createRootCtrl, type RootCtrl } from './root';
+import type { BookingKit } from './bookingKit';
 
 export interface Logger {
   log(...args: unknown[]): void;
@@ -71,7 +70,6 @@ export interface Services extends ApiServices {
   $taskQueue: TaskQueue;
   overlays: AppOverlays;
   Helper: Helper;
-  filters: Filters;
   /** The booking order store (draft, last booking screen, default service). */
   orderStore: OrderStore;
   /**
@@ -79,11 +77,17 @@ export interface Services extends ApiServices {
    * fetched on first use, as no start-up screen needs more than the order store.
    */
   loadBooking(): Promise<Booking>;
-  ZvPlaces: ZvPlacesService;
-  vehicleImageCache: VehicleImageCache;
-  zvCardUtils: ZvCardUtils;
-  OrderService: OrderService;
-  rateCalculator: RateCalculatorFactory;
+  /**
+   * Fetches the booking kit (see bookingKit.ts) once; the six members below are there once it has
+   * resolved. Screens that use them fetch it with their page.
+   */
+  loadBookingKit(): Promise<BookingKit>;
+  readonly filters: Filters;
+  readonly ZvPlaces: ZvPlacesService;
+  readonly vehicleImageCache: VehicleImageCache;
+  readonly zvCardUtils: ZvCardUtils;
+  readonly OrderService: OrderService;
+  readonly rateCalculator: RateCalculatorFactory;
   NetworkUtils: NetworkUtils;
   $routeValidator: RouteValidator;
   connectivity: { offline(): void; online(): void };
@@ -103,6 +107,18 @@ export interface Services extends ApiServices {
   nav: () => Navigator;
   /** The host's settings pre-load: loader shows "Initializing...", quiet does not. */
   preloadSettings: (mode: PreloadMode, screen: string) => Promise<unknown>;
+}
+
+/** A download made once; a failed one is tried again on the next call. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    });
+    return pending;
+  };
 }
 
 /**
@@ -137,37 +153,34 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
     delayedCache: $delayedCache,
   });
 
-  const filters = createFilters({ settings: api.ConfigService, broadcaster });
-  const zvCardUtils = createZvCardUtils({ config: api.ConfigService });
-  const bookingDeps: BookingDeps = {
-    store: Store,
-    cacheItemX: CacheItemX,
-    clock,
-    broadcaster,
-    client: api.Client,
-    config: api.ConfigService,
-    nav,
-    tokens: api.TokenService,
-    places: ZvPlaces,
-    orders: api.Order,
-    cards: zvCardUtils,
-    session: api.CustomAuth,
-    debugging: () => platform.settings.DEBUGGING,
-    logger,
+  let kit: BookingKit | null = null;
+  const loadBookingKit = once(() =>
+    import('./bookingKit').then(({ createBookingKit }) => (kit ??= createBookingKit({ api, broadcaster, cacheItem: CacheItem }))),
+  );
+  const fromKit = <K extends keyof BookingKit>(name: K): BookingKit[K] => {
+    if (!kit) throw new Error(`${name} is used before loadBookingKit has resolved`);
+    return kit[name];
   };
-  const orderStore = createOrderStore(bookingDeps);
-  let booking: Promise<Booking> | null = null;
-  const loadBooking = (): Promise<Booking> => {
-    booking ??= import('@/booking/booking').then(({ createBooking }) => createBooking(bookingDeps, orderStore)).catch((error: unknown) => {
-      // A failed download is tried again on the next use.
-      booking = null;
-      throw error;
-    });
-    return booking;
-  };
-  const vehicleImageCache = createVehicleImageCache({ settings: api.ConfigService, cacheItem: CacheItem, prefetch: prefetchImageInBrowser });
-  const OrderService = createOrderService({ http: api.http });
-  const rateCalculator = createRateCalculator({ config: api.ConfigService });
+
+  const orderStoreDeps = { store: Store, cacheItemX: CacheItemX, clock, broadcaster, client: api.Client, config: api.ConfigService, nav, logger } satisfies OrderStoreDeps;
+  const orderStore = createOrderStore(orderStoreDeps);
+  const loadBooking = once(() =>
+    Promise.all([import('@/booking/booking'), loadBookingKit()]).then(([{ createBooking }, { ZvPlaces, zvCardUtils }]) =>
+      createBooking(
+        {
+          ...orderStoreDeps,
+          tokens: api.TokenService,
+          places: ZvPlaces,
+          orders: api.Order,
+          cards: zvCardUtils,
+          session: api.CustomAuth,
+          debugging: () => platform.settings.DEBUGGING,
+          logger,
+        },
+        orderStore,
+      ),
+    ),
+  );
 
   const NetworkUtils = createNetworkUtils({ network: platform.bridge.network, nav, auth: api.CustomAuth, logger });
   const connectivity = createConnectivityRule({ nav, network: NetworkUtils });
@@ -190,24 +203,17 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
 
   const zvFocusables = createFocusables((fn) => void clock.setTimeout(fn, 0));
   let formKit: FormKit | null = null;
-  let formKitLoading: Promise<FormKit> | null = null;
-  const loadFormKit = (): Promise<FormKit> => {
-    formKitLoading ??= import('@/core/validation').then(
+  const loadFormKit = once(() =>
+    import('@/core/validation').then(
       ({ createErrorMessageToast, focusByName }) =>
-        (formKit = {
+        (formKit ??= {
           errorMessageToast: createErrorMessageToast({ overlays }),
           clock,
           // The pop-up names the first failing field; its input is found by name on the page on view.
           focus: focusByName(() => (typeof document === 'undefined' ? null : document)),
         }),
-      (error: unknown) => {
-        // A failed download is tried again on the next use.
-        formKitLoading = null;
-        throw error;
-      },
-    );
-    return formKitLoading;
-  };
+    ),
+  );
 
   return {
     ...api,
@@ -222,14 +228,27 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
     $taskQueue: createTaskQueue(),
     overlays,
     Helper,
-    filters,
     orderStore,
     loadBooking,
-    ZvPlaces,
-    vehicleImageCache,
-    zvCardUtils,
-    OrderService,
-    rateCalculator,
+    loadBookingKit,
+    get filters() {
+      return fromKit('filters');
+    },
+    get ZvPlaces() {
+      return fromKit('ZvPlaces');
+    },
+    get vehicleImageCache() {
+      return fromKit('vehicleImageCache');
+    },
+    get zvCardUtils() {
+      return fromKit('zvCardUtils');
+    },
+    get OrderService() {
+      return fromKit('OrderService');
+    },
+    get rateCalculator() {
+      return fromKit('rateCalculator');
+    },
     NetworkUtils,
     $routeValidator,
     connectivity,
