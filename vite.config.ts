@@ -52,15 +52,11 @@ function precompress(): Plugin {
 }
 
 /**
- * Code every start needs but loads on demand (the landing screen, the browser side of the storage and
- * network plugins) is announced in the page, so the browser fetches and compiles it while the main
- * script runs instead of one round trip after another. The resume screen is not: it decides before it
- * draws, and is drawn only when a launch cannot go on.
+ * Code every start needs but loads on demand (the landing screen) is announced in the page, so the
+ * browser fetches and compiles it while the main script runs instead of one round trip after another.
+ * The resume screen is not: it decides before it draws, and is drawn only when a launch cannot go on.
  */
-const START_MODULES = [
-  /src[\\/]templates[\\/]landing\.vue$/,
-  /node_modules[\\/](@capacitor[\\/](preferences|network)|capacitor-secure-storage-plugin)[\\/]dist[\\/]esm[\\/]web\.js$/,
-];
+const START_MODULES = [/src[\\/]templates[\\/]landing\.vue$/];
 
 function startHints(): Plugin {
   let base = '/';

@@ -30,6 +30,24 @@ function capacitorNetwork(): NetworkInformation {
   };
 }
 
+type NetworkWindow = Pick<Window, 'addEventListener'> & { navigator: Pick<Navigator, 'onLine'> };
+
+/**
+ * In a browser the network facility is the page's own online state and events, which is all the
+ * plugin's browser part reads too; a start in a browser then does not download that part.
+ */
+export function browserNetwork(win: NetworkWindow): NetworkInformation {
+  const offline: Array<() => void> = [];
+  const online: Array<() => void> = [];
+  win.addEventListener('offline', () => offline.forEach((handler) => handler()));
+  win.addEventListener('online', () => online.forEach((handler) => handler()));
+  return {
+    connection: () => ({ type: win.navigator.onLine ? 'unknown' : 'none' }),
+    onOffline: (handler) => offline.push(handler),
+    onOnline: (handler) => online.push(handler),
+  };
+}
+
 /**
  * Calls a plugin only where the phone has it. The plugin layer answers a call to a missing plugin
  * with an exception, and building those at every start costs start-up time for nothing.
@@ -49,7 +67,7 @@ export function createCapacitorBridge(): PhoneBridge {
         await Keyboard.setScroll({ isDisabled: true });
       }),
     setDefaultStatusBar: () => ifAvailable('StatusBar', () => StatusBar.setStyle({ style: Style.Default })),
-    network: Capacitor.isPluginAvailable('Network') ? capacitorNetwork() : null,
+    network: !Capacitor.isNativePlatform() ? browserNetwork(window) : Capacitor.isPluginAvailable('Network') ? capacitorNetwork() : null,
     currentPosition: (options) =>
       Geolocation.getCurrentPosition({ timeout: options?.timeout ?? 10000, enableHighAccuracy: options?.enableHighAccuracy ?? false }),
   };

@@ -1,6 +1,8 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { MirroredStorage, type AppStorage, type StorageBackend, type WriteFailure } from './storage';
+import { browserPreferences, browserSecureStorage } from './browserStorage';
 
 const preferencesBackend: StorageBackend = {
   async load() {
@@ -51,11 +53,15 @@ async function mirror(backend: StorageBackend, onWriteFailure: WriteFailure): Pr
   return new MirroredStorage(backend, initial, onWriteFailure);
 }
 
-/** Loads both storages into memory; the app starts only after this resolves. */
+/**
+ * Loads both storages into memory; the app starts only after this resolves. On a phone they are the
+ * storage plugins; in a browser the page's localStorage, in the plugins' layout (browserStorage.ts).
+ */
 export async function loadCapacitorStorage(onWriteFailure: WriteFailure): Promise<AppStorage> {
+  const native = Capacitor.isNativePlatform();
   const [plain, protectedStorage] = await Promise.all([
-    mirror(preferencesBackend, onWriteFailure),
-    mirror(secureBackend, onWriteFailure),
+    mirror(native ? preferencesBackend : browserPreferences(() => window.localStorage), onWriteFailure),
+    mirror(native ? secureBackend : browserSecureStorage(() => window.localStorage), onWriteFailure),
   ]);
   return { plain, protected: protectedStorage };
 }
