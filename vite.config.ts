@@ -78,8 +78,36 @@ function startHints(): Plugin {
   };
 }
 
+/**
+ * Marks the chunks every start runs (the main chunk, the landing screen) for eager compilation: V8
+ * then compiles them on a background thread while they download, instead of compiling each function
+ * on the main thread when it is first called. Engines without the hint read a comment. The mark has to
+ * be the file's first line, so it is added after minification.
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function compileHints(): Plugin {
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After Vite's own additions to the chunks' first lines.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk') continue;
+          const atStart = file.isEntry || START_MODULES.some((pattern) => pattern.test(file.facadeModuleId ?? ''));
+          if (!atStart) continue;
+          file.code = COMPILE_HINT + file.code.replace(COMPILE_HINT, '');
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), startHints(), precompress()],
+  plugins: [vue(), startHints(), compileHints(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
