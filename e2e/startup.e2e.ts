@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startJourney, waitForScreen, type Journey } from './harness';
+import { onScreen, startJourney, waitForScreen, type Journey } from './harness';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -41,6 +41,28 @@ describe('start-up', () => {
     });
     await phone.page.goto('/');
     await waitForScreen(phone.page, 'landing');
+    phone.assertNoErrors();
+  });
+
+  it('a signed-in launch whose company settings cannot be loaded stays on the resume screen, and trying again goes home', async () => {
+    const phone = await journey.open();
+    const { page } = phone;
+    await page.goto('/login');
+    await waitForScreen(page, 'login');
+    await page.locator('.ion-page:not(.ion-page-hidden) input[placeholder="Email"]').fill('rider@demo.test');
+    await page.locator('.ion-page:not(.ion-page-hidden) input[placeholder="Password"]').fill('ride-demo-1');
+    await onScreen(page, 'login').getByRole('button', { name: 'Log in' }).click();
+    await waitForScreen(page, 'home.index');
+
+    await page.route('**/pub/api/v1/config/settings.json*', (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    await waitForScreen(page, 'resume_booking');
+    const resume = onScreen(page, 'resume_booking');
+    await resume.getByRole('alert').getByText('Could not load transport company information').waitFor();
+
+    await page.unroute('**/pub/api/v1/config/settings.json*');
+    await resume.getByRole('button', { name: 'Try again' }).click();
+    await waitForScreen(page, 'home.index');
     phone.assertNoErrors();
   });
 
