@@ -57,6 +57,7 @@ function precompress(): Plugin {
  * The resume screen is not: it decides before it draws, and is drawn only when a launch cannot go on.
  */
 const START_MODULES = [/src[\\/]templates[\\/]landing\.vue$/];
+const isStartModule = (id: string | null | undefined) => START_MODULES.some((pattern) => pattern.test(id ?? ''));
 
 function startHints(): Plugin {
   let base = '/';
@@ -70,7 +71,7 @@ function startHints(): Plugin {
       order: 'post',
       handler(_html, context) {
         const chunks = Object.values(context.bundle ?? {}).filter(
-          (file) => file.type === 'chunk' && !file.isEntry && START_MODULES.some((pattern) => pattern.test(file.facadeModuleId ?? '')),
+          (file) => file.type === 'chunk' && !file.isEntry && isStartModule(file.facadeModuleId),
         );
         return chunks.map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${chunk.fileName}` }, injectTo: 'head' as const }));
       },
@@ -96,10 +97,8 @@ function compileHints(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const file of Object.values(bundle)) {
-          if (file.type !== 'chunk') continue;
-          const atStart = file.isEntry || START_MODULES.some((pattern) => pattern.test(file.facadeModuleId ?? ''));
-          if (!atStart) continue;
-          file.code = COMPILE_HINT + file.code.replace(COMPILE_HINT, '');
+          if (file.type !== 'chunk' || !(file.isEntry || isStartModule(file.facadeModuleId))) continue;
+          if (!file.code.startsWith(COMPILE_HINT)) file.code = COMPILE_HINT + file.code;
         }
       },
     },

@@ -23,8 +23,21 @@ export interface Person {
   email: string;
 }
 
+/** What the rider entered about the people and the trip, as an order keeps it. */
+export interface RiderEntries {
+  contact: Person;
+  riders: Person[];
+  passenger_entry_type: string;
+  airline: string;
+  flight_number: string;
+  customer_notes: string;
+  round_trip: boolean;
+  is_return: boolean;
+  card: CardSummary | null;
+}
+
 /** Everything about an order that does not change over time; kept as JSON beside its key columns. */
-export interface OrderData {
+export interface OrderData extends RiderEntries {
   service_id: number;
   service_name: string;
   service_type: string;
@@ -36,18 +49,9 @@ export interface OrderData {
   trip_distance: string | null;
   pickup: Place;
   dropoff: Place | null;
-  contact: Person;
-  riders: Person[];
-  passenger_entry_type: string;
-  airline: string;
-  flight_number: string;
-  customer_notes: string;
   promo_code: string;
   gratuity_rate: number;
-  round_trip: boolean;
-  is_return: boolean;
   invoice: Invoice;
-  card: CardSummary | null;
   order_source: string;
 }
 
@@ -76,7 +80,7 @@ export interface OrderRow {
   data: string;
 }
 
-export interface TripRequest {
+export interface TripRequest extends RiderEntries {
   service: ServiceRecord;
   vehicle: VehicleType;
   pickupAt: number;
@@ -88,15 +92,6 @@ export interface TripRequest {
   choices: RateChoices;
   tipRate: number;
   promo: Leg['promo'];
-  contact: Person;
-  riders: Person[];
-  passenger_entry_type: string;
-  airline: string;
-  flight_number: string;
-  customer_notes: string;
-  round_trip: boolean;
-  is_return: boolean;
-  card: CardSummary | null;
 }
 
 export function isAirport(place: Place): boolean {

@@ -19,6 +19,7 @@ import { afterFirstScreen } from '@/platform/idle';
 import { prefetchLateElements } from '@/platform/ionic/lateElement';
 import { loadMarkupSanitizer } from '@/core/markup';
 import { showStartupError } from '@/platform/startupError';
+import { showsPopUp } from '@/platform/overlays';
 import { ScreenHost, SCREEN_HOST } from '@/platform/ionicHost';
 import { createBackButton } from '@/platform/backButton';
 import { screenTable } from '@/app/screens';
@@ -81,9 +82,8 @@ async function start(root: HTMLElement): Promise<void> {
     mounted = true;
     app.mount(root);
   };
-  const { state } = services.overlays;
   const stopWatching = watch(
-    () => !!state.content || state.alerts.length > 0,
+    () => showsPopUp(services.overlays.state),
     (wanted) => wanted && mount(),
   );
   try {

@@ -3,6 +3,7 @@
  * every record stays open (index signature) so nothing the server sends is lost when a record is
  * stored or passed on whole.
  */
+import type { CurrencyInfo as MoneyFormat } from '@/core/filters';
 
 /** How every failed call to the booking server reaches its caller. Network failures have status 0. */
 export interface HttpFailure {
@@ -68,13 +69,8 @@ export interface TipLevel {
   [field: string]: unknown;
 }
 
-export interface CurrencyInfo {
-  precision?: number;
-  delimiter?: string;
-  separator?: string;
-  /** "%n" stands for the number, "%u" for the unit. */
-  format?: string;
-  unit?: string;
+/** The money format of the filters, with whatever else the server sends beside it. */
+export interface CurrencyInfo extends MoneyFormat {
   [field: string]: unknown;
 }
 

@@ -176,6 +176,7 @@ export interface CurrencyInfo {
   precision?: number;
   delimiter?: string;
   separator?: string;
+  /** "%n" stands for the number, "%u" for the unit. */
   format?: string;
   unit?: string;
 }

@@ -83,6 +83,11 @@ type ActionSheetFactory = (options: {
   buttons: { text: string; role?: string; data?: unknown }[];
 }) => Promise<{ present(): Promise<void>; onDidDismiss(): Promise<{ data?: unknown; role?: string }> }>;
 
+/** Whether the overlay or any alert is on view. */
+export function showsPopUp(state: OverlayState): boolean {
+  return state.content !== null || state.alerts.length > 0;
+}
+
 export interface AppOverlays extends OverlayHost {
   readonly state: OverlayState;
   /** Call after every screen change: hides an overlay shown with hide-on-screen-change. */
