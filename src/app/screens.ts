@@ -21,6 +21,31 @@ const account = (name: string) => (services: Services) =>
 // The other entry screens' controllers come with their pages.
 const later = (name: string) => () => import('./entryLater').then(({ laterControllers }) => laterControllers[name]);
 
+/**
+ * A module of booking screens: their controllers by screen name, and what else their pages need
+ * fetched before they are built (dialogs, form rules).
+ */
+export interface ScreenModule {
+  screenControllers: Record<string, ControllerFactory<Services>>;
+  prepare?: (services: Services) => Promise<unknown>;
+}
+
+// Booking screens come with the booking kit and pipeline, which no start-up screen needs.
+const bookingScreens = (module: () => Promise<ScreenModule>) => (name: string) => (services: Services) =>
+  Promise.all([module(), services.loadBookingKit(), services.loadBooking()]).then(async ([loaded]) => {
+    await loaded.prepare?.(services);
+    const factory = loaded.screenControllers[name];
+    if (!factory) throw new Error(`No controller for the screen ${name}`);
+    return factory;
+  });
+const frame = bookingScreens(() => import('@/booking/newTripScreens'));
+const serviceEntry = bookingScreens(() => import('@/booking/serviceScreens'));
+const places = bookingScreens(() => import('@/places/placeScreens'));
+const tripScreens = bookingScreens(() => import('@/booking/tripScreens'));
+const rateScreens = bookingScreens(() => import('@/rates/rateScreens'));
+const riderScreens = bookingScreens(() => import('@/booking/riderScreens'));
+const confirmScreens = bookingScreens(() => import('@/booking/confirmScreens'));
+
 const mustLogin = { redirect: 'home.index', message: 'You must login first' };
 
 const rows: Row[] = [
@@ -43,21 +68,21 @@ const rows: Row[] = [
   { name: 'home.order_parent', parent: 'home', url: '/trip-booker/history/details/{order_id}/parent', guard: { notAnonymous: mustLogin }, title: 'Order details', page: () => import('@/templates/home/order_details.vue') },
   { name: 'home.no_user', load: later('home.no_user'), parent: 'home', url: '/trip-booker/no-user', title: 'Not signed in', page: () => import('@/templates/home/no_user.vue') },
 
-  { name: 'new_trip', url: '/new_trip', abstract: true, guard: { authenticated: 'landing', online: true }, settings: 'loader' },
-  { name: 'new_trip.hourly', parent: 'new_trip', url: '/new_trip/hourly', guard: { authenticated: true, online: true }, settings: 'loader', title: 'Hourly trip', page: () => import('@/templates/hourly_service_index.vue') },
-  { name: 'new_trip.one_way', parent: 'new_trip', url: '/new_trip/oneway', guard: { authenticated: true, online: true }, settings: 'loader', title: '' },
-  { name: 'new_trip.point_to_point', parent: 'new_trip', url: '/new_trip/oneway', guard: { authenticated: true }, settings: 'loader', title: '' },
-  { name: 'new_trip.select_hours', parent: 'new_trip', url: '/new_trip/select-hours', query: ['service_type'], guard: { authenticated: true }, settings: 'loader', title: 'Hours', page: () => import('@/templates/hourly_service_hours.vue') },
-  { name: 'new_trip.airport_picker', parent: 'new_trip', url: '/new_trip/airport_picker/{location_type}', query: ['service_type'], guard: { authenticated: true }, settings: 'loader', title: 'Airports', page: () => import('@/templates/airport_picker.vue') },
-  { name: 'new_trip.address_picker', parent: 'new_trip', url: '/new_trip/address_picker/{location_type}', query: ['new_order', 'service_type'], guard: { authenticated: true }, notCached: true, settings: 'quiet', title: 'Address', page: () => import('@/templates/address_picker.vue') },
-  { name: 'new_trip.date_picker', parent: 'new_trip', url: '/new_trip/date_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Date', page: () => import('@/templates/date_picker.vue') },
-  { name: 'new_trip.time_picker', parent: 'new_trip', url: '/new_trip/time_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Time', page: () => import('@/templates/time_picker.vue') },
-  { name: 'new_trip.trip_detail', parent: 'new_trip', url: '/new_trip/trip_detail', query: ['service_type'], guard: { authenticated: true }, title: 'Trip details', page: () => import('@/templates/trip_detail.vue') },
-  { name: 'new_trip.rate_picker', parent: 'new_trip', url: '/new_trip/rate_picker', query: ['service_type'], guard: { authenticated: true }, title: 'Vehicles', page: () => import('@/templates/rate_picker.vue') },
-  { name: 'new_trip.rate_detail', parent: 'new_trip', url: '/new_trip/rate_detail', query: ['service_type'], guard: { authenticated: true }, notCached: true, title: 'Confirm rate', page: () => import('@/templates/rate_detail.vue') },
-  { name: 'new_trip.confirm_request', parent: 'new_trip', url: '/new_trip/confirm_request', query: ['service_type'], guard: { authenticated: true }, notCached: true, title: 'Confirm', page: () => import('@/templates/confirm_request.vue') },
-  { name: 'new_trip.riders', parent: 'new_trip', url: '/new_trip/riders', query: ['service_type', 'edit', 'limit'], guard: { authenticated: true }, title: 'Riders', page: () => import('@/templates/passengers.vue') },
-  { name: 'new_trip.request_detail', parent: 'new_trip', url: '/new_trip/request_detail/{id}', query: ['rate_available'], guard: { authenticated: true }, notCached: true, title: 'Request', page: () => import('@/templates/request_detail.vue') },
+  { name: 'new_trip', load: frame('new_trip'), url: '/new_trip', abstract: true, guard: { authenticated: 'landing', online: true }, settings: 'loader' },
+  { name: 'new_trip.hourly', load: serviceEntry('new_trip.hourly'), parent: 'new_trip', url: '/new_trip/hourly', guard: { authenticated: true, online: true }, settings: 'loader', title: 'Hourly trip', page: () => import('@/templates/hourly_service_index.vue') },
+  { name: 'new_trip.one_way', load: serviceEntry('new_trip.one_way'), parent: 'new_trip', url: '/new_trip/oneway', guard: { authenticated: true, online: true }, settings: 'loader', title: '' },
+  { name: 'new_trip.point_to_point', load: serviceEntry('new_trip.point_to_point'), parent: 'new_trip', url: '/new_trip/oneway', guard: { authenticated: true }, settings: 'loader', title: '' },
+  { name: 'new_trip.select_hours', load: serviceEntry('new_trip.select_hours'), parent: 'new_trip', url: '/new_trip/select-hours', query: ['service_type'], guard: { authenticated: true }, settings: 'loader', title: 'Hours', page: () => import('@/templates/hourly_service_hours.vue') },
+  { name: 'new_trip.airport_picker', load: serviceEntry('new_trip.airport_picker'), parent: 'new_trip', url: '/new_trip/airport_picker/{location_type}', query: ['service_type'], guard: { authenticated: true }, settings: 'loader', title: 'Airports', page: () => import('@/templates/airport_picker.vue') },
+  { name: 'new_trip.address_picker', load: places('new_trip.address_picker'), parent: 'new_trip', url: '/new_trip/address_picker/{location_type}', query: ['new_order', 'service_type'], guard: { authenticated: true }, notCached: true, settings: 'quiet', title: 'Address', page: () => import('@/templates/address_picker.vue') },
+  { name: 'new_trip.date_picker', load: tripScreens('new_trip.date_picker'), parent: 'new_trip', url: '/new_trip/date_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Date', page: () => import('@/templates/date_picker.vue') },
+  { name: 'new_trip.time_picker', load: tripScreens('new_trip.time_picker'), parent: 'new_trip', url: '/new_trip/time_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Time', page: () => import('@/templates/time_picker.vue') },
+  { name: 'new_trip.trip_detail', load: tripScreens('new_trip.trip_detail'), parent: 'new_trip', url: '/new_trip/trip_detail', query: ['service_type'], guard: { authenticated: true }, title: 'Trip details', page: () => import('@/templates/trip_detail.vue') },
+  { name: 'new_trip.rate_picker', load: rateScreens('new_trip.rate_picker'), parent: 'new_trip', url: '/new_trip/rate_picker', query: ['service_type'], guard: { authenticated: true }, title: 'Vehicles', page: () => import('@/templates/rate_picker.vue') },
+  { name: 'new_trip.rate_detail', load: rateScreens('new_trip.rate_detail'), parent: 'new_trip', url: '/new_trip/rate_detail', query: ['service_type'], guard: { authenticated: true }, notCached: true, title: 'Confirm rate', page: () => import('@/templates/rate_detail.vue') },
+  { name: 'new_trip.confirm_request', load: confirmScreens('new_trip.confirm_request'), parent: 'new_trip', url: '/new_trip/confirm_request', query: ['service_type'], guard: { authenticated: true }, notCached: true, title: 'Confirm', page: () => import('@/templates/confirm_request.vue') },
+  { name: 'new_trip.riders', load: riderScreens('new_trip.riders'), parent: 'new_trip', url: '/new_trip/riders', query: ['service_type', 'edit', 'limit'], guard: { authenticated: true }, title: 'Riders', page: () => import('@/templates/passengers.vue') },
+  { name: 'new_trip.request_detail', load: confirmScreens('new_trip.request_detail'), parent: 'new_trip', url: '/new_trip/request_detail/{id}', query: ['rate_available'], guard: { authenticated: true }, notCached: true, title: 'Request', page: () => import('@/templates/request_detail.vue') },
 ];
 
 // Controllers live beside their subsystems; each registers its screens' factories by screen name.

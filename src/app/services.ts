@@ -77,6 +77,8 @@ export interface Services extends ApiServices {
    * fetched on first use, as no start-up screen needs more than the order store.
    */
   loadBooking(): Promise<Booking>;
+  /** The booking service once `loadBooking` has resolved; booking screens fetch it with their pages. */
+  readonly Booking: Booking;
   /**
    * Fetches the booking kit (see bookingKit.ts) once; the six members below are there once it has
    * resolved. Screens that use them fetch it with their page.
@@ -164,9 +166,10 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
 
   const orderStoreDeps = { store: Store, cacheItemX: CacheItemX, clock, broadcaster, client: api.Client, config: api.ConfigService, nav, logger } satisfies OrderStoreDeps;
   const orderStore = createOrderStore(orderStoreDeps);
+  let booking: Booking | null = null;
   const loadBooking = once(() =>
     Promise.all([import('@/booking/booking'), loadBookingKit()]).then(([{ createBooking }, { ZvPlaces, zvCardUtils }]) =>
-      createBooking(
+      (booking ??= createBooking(
         {
           ...orderStoreDeps,
           tokens: api.TokenService,
@@ -178,7 +181,7 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
           logger,
         },
         orderStore,
-      ),
+      )),
     ),
   );
 
@@ -230,6 +233,10 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
     Helper,
     orderStore,
     loadBooking,
+    get Booking(): Booking {
+      if (!booking) throw new Error('Booking is used before loadBooking has resolved');
+      return booking;
+    },
     loadBookingKit,
     get filters() {
       return fromKit('filters');

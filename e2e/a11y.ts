@@ -1,0 +1,33 @@
+/**
+ * Accessibility check for browser journeys: runs axe-core in the page and answers the serious and
+ * critical violations, each as "rule: the first failing element", so a failure names what to mend.
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface AxeResult {
+  violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[]; html: string }[] }[];
+}
+
+/** The serious and critical violations on the page as it stands (dialogs included). */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ content: axeSource });
+  const result = (await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<unknown> } }).axe;
+    // Hidden kept pages are outside the accessibility tree, so axe skips them by itself.
+    return axe.run(document, { resultTypes: ['violations'] });
+  })) as AxeResult;
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.help} — ${violation.nodes[0]?.html ?? ''}`);
+}
+
+/** Fails with the list of serious and critical violations, if any. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const found = await seriousViolations(page);
+  if (found.length) throw new Error(`Accessibility violations:\n${found.join('\n')}`);
+}
