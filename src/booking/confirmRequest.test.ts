@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CompanySettings, CustomerRecord } from '@/api/types';
+import type { CardOnFile, CompanySettings, CustomerRecord } from '@/api/types';
 import { createZvCardUtils, type CardInformation } from '@/cards/cardUtils';
 import { createHelper, type ProgressHandle } from '@/core/helper';
 import { createErrorMessageToast } from '@/core/validation';
@@ -57,7 +57,7 @@ interface Setup {
   central?: Partial<CentralGroup>;
   settings?: Partial<CompanySettings>;
   guest?: boolean;
-  cardOnFile?: object | null;
+  cardOnFile?: CardOnFile | null;
   answers?: (CreatedOrder | { status: number; statusText: string; data: unknown })[];
   inProgress?: boolean;
   canGoBack?: boolean;
