@@ -12,6 +12,7 @@ import { createForm, zvValidationMessageForm, type Form, type ValidationConfig }
 import type { FormKit } from '@/account/ports';
 import type { ActionSheetOptions } from '@/platform/overlays';
 import type { GoOptions, Navigator, ParamInput, ScreenLifecycle, ScreenParams } from '@/platform/screens';
+import type { WheelOption } from '@/widgets/pickerHandles';
 import type { Booking } from './booking';
 import type { NewTripFrame } from './frame';
 import type { OrderRequest, PersonRecord, PlacementOptions, PlacementResult } from './types';
@@ -47,11 +48,11 @@ export const CONFIRM_VALIDATION: ValidationConfig = {
   },
 };
 
-export const PASSENGER_KINDS = [
+export const PASSENGER_KINDS: WheelOption[] = [
   { value: 'same_passenger', text: 'I am passenger' },
   { value: 'not_passenger', text: 'I am NOT the passenger' },
   { value: 'extra_passengers', text: 'I have additional passengers' },
-] as const;
+];
 
 export const AIRLINE_DIALOG = { title: 'Airline', hint: 'Search for airline' } as const;
 
