@@ -4,7 +4,7 @@ import type { Services } from '@/app/services';
 import type { ScreenContext } from '@/platform/screens';
 import { ConfirmRequestCtrl } from './confirmRequest';
 import type { NewTripFrame } from './frame';
-import { RequestDetailCtrl } from './requestDetail';
+import { createRequestDetailCtrl } from './requestDetail';
 
 function frameOf(context: ScreenContext<Services>): NewTripFrame {
   if (!context.parent) throw new Error('The booking screens need the booking frame');
@@ -31,7 +31,7 @@ export const screenControllers: ScreenModule['screenControllers'] = {
     });
   },
   'new_trip.request_detail': ({ services, nav, params }) =>
-    new RequestDetailCtrl({
+    createRequestDetailCtrl({
       params,
       orders: services.Order,
       config: services.ConfigService,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeNav } from '@/app/testing';
 import type { OrderRecord } from '@/api/resources';
-import { DETAIL_LOAD_FAILED, RequestDetailCtrl } from './requestDetail';
+import { DETAIL_LOAD_FAILED, createRequestDetailCtrl } from './requestDetail';
 
 const ORDER: OrderRecord = { id: 501, confirmation_code: 'BKX4Q2', phone: '312-555-0147', email: 'rider@demo.test', riders: [{ full_name: 'Ann Lee', phone: '1' }] };
 
@@ -9,7 +9,7 @@ function setup(params: Record<string, string>, detail: () => Promise<OrderRecord
   const orders = { detail: vi.fn(detail) };
   const nav = createFakeNav();
   const config = { getSettings: vi.fn(async () => ({ id: 1, phone1: '+1 (312) 555-0100', email: 'dispatch@demo.test' })) };
-  const ctrl = new RequestDetailCtrl({ params, orders, config, nav, logger: { error: vi.fn() } });
+  const ctrl = createRequestDetailCtrl({ params, orders, config, nav, logger: { error: vi.fn() } });
   return { ctrl, orders, nav };
 }
 

@@ -2,6 +2,7 @@
  * `RequestDetailCtrl`: the placed booking as the server keeps it, shown with the order details block,
  * and the company's contacts when the chosen vehicle had no price (a request for a quote).
  */
+import { reactive } from 'vue';
 import type { CompanySettings } from '@/api/types';
 import { isRecord } from '@/api/types';
 import type { OrderRecord } from '@/api/resources';
@@ -49,15 +50,15 @@ export class RequestDetailCtrl {
   settings: CompanySettings | null = null;
   readonly rateAvailable: boolean;
   /** Resolves when the order has arrived or failed (tests wait for it). */
-  readonly loaded: Promise<void>;
+  loaded: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: RequestDetailDeps) {
     const flag = deps.params.rate_available;
     this.rateAvailable = flag !== 'false';
-    this.loaded = this.load();
   }
 
-  private async load(): Promise<void> {
+  /** Called on the reactive controller, so that the page follows what arrives. */
+  async load(): Promise<void> {
     const { config, orders, params, logger } = this.deps;
     this.loading = true;
     const settings = config
@@ -135,4 +136,11 @@ export class RequestDetailCtrl {
       .go('new_trip.request_detail', { id, rate_available: this.rateAvailable }, { reload: true })
       .catch((error: unknown) => logger.error('Could not open the linked order', error));
   }
+}
+
+/** The screen's controller, loading its order from the moment it is built. */
+export function createRequestDetailCtrl(deps: RequestDetailDeps): RequestDetailCtrl {
+  const ctrl = reactive(new RequestDetailCtrl(deps)) as RequestDetailCtrl;
+  ctrl.loaded = ctrl.load();
+  return ctrl;
 }

@@ -1,0 +1,198 @@
+/**
+ * Confirming a booking and the booking detail: the demo customer confirms a one-way trip with the card
+ * on file and lands on "Booking Details"; a refused order keeps everything the user entered.
+ *
+ * The trip up to the confirm screen (places, date, rates) is laid into the stored draft from the
+ * server's own rate list, and the confirm screen is opened from the home screen, so that it has a
+ * screen to go back to as it has in the booking flow.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
+import { startJourney, waitForScreen, type Journey } from './harness';
+
+const API = '/pub/api/v1/';
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+let journey: Journey;
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(async () => {
+  await journey?.close();
+});
+
+/** A day some days ahead, as the draft writes it (December 05, 2026) and as requests send it (2026-12-05). */
+function dayAhead(days: number) {
+  const date = new Date(Date.now() + days * 86_400_000);
+  const dd = String(date.getDate()).padStart(2, '0');
+  const mm = String(date.getMonth() + 1).padStart(2, '0');
+  return { text: `${MONTHS[date.getMonth()]} ${dd}, ${date.getFullYear()}`, iso: `${date.getFullYear()}-${mm}-${dd}` };
+}
+
+async function api<T>(path: string, init: RequestInit & { headers?: Record<string, string> } = {}): Promise<T> {
+  const res = await fetch(`${journey.baseUrl}${path}`, { ...init, headers: { 'content-type': 'application/json', ...init.headers } });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+type Rec = Record<string, unknown>;
+
+/** The booking as the earlier screens leave it: O'Hare to Union Station, three days ahead, the first vehicle chosen. */
+async function tripDraft() {
+  const session = await api<{ email: string; auth_token: string; customer: Rec }>(`${API}tokens.json`, {
+    method: 'POST',
+    body: JSON.stringify({ email: 'rider@demo.test', password: 'ride-demo-1' }),
+  });
+  const company = await api<{ settings: { places: Rec[]; services: Rec[] } } & Rec>('/dev/control/companies/DEMO');
+  const settings = (company.settings ?? company) as { places: Rec[]; services: Rec[] };
+  const [ohare] = settings.places;
+  const union = settings.places.find((place) => String(place.name).includes('Union'))!;
+  const service = settings.services.find((entry) => entry.service_type === 'point_to_point')!;
+  const day = dayAhead(3);
+  const query = new URLSearchParams({
+    account_id: '1',
+    service_id: String(service.id),
+    service_type: 'point_to_point',
+    pickup_date: day.iso,
+    pickup_time: '10:30 AM',
+    order_pickup_id: String(ohare.id),
+    pickup_place_id: String(ohare.id),
+    order_dropoff_id: String(union.id),
+    dropoff_place_id: String(union.id),
+    algo: 'v2',
+  });
+  const headers = { 'x-user-email': session.email, 'x-user-token': session.auth_token };
+  const rates = await api<Rec[]>(`${API}orders/rate_list.json?${query}`, { headers });
+  return {
+    order: {
+      service_id: service.id,
+      service_type: 'point_to_point',
+      pickup_location: ohare,
+      dropoff_location: union,
+      pickup_date: day.text,
+      pickup_time: '10:30 AM',
+      is_return: false,
+      return_pickup_date: '',
+      return_pickup_time: '',
+      passengers: 2,
+      passenger_entry_type: 'same_passenger',
+      riders: [],
+    },
+    central: { order_in_progress: true, trip_mode: 'point_to_point', airport_mode: true, rates, current_rate: rates[0], current_return_rate: {} },
+    customer: session.customer,
+    rates,
+    headers,
+  };
+}
+
+async function signIn(page: Page) {
+  await page.goto('/login');
+  await waitForScreen(page, 'login');
+  await page.locator('.ion-page:not(.ion-page-hidden) input[placeholder="Email"]').fill('rider@demo.test');
+  await page.locator('.ion-page:not(.ion-page-hidden) input[placeholder="Password"]').fill('ride-demo-1');
+  await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Log in' }).click();
+  await waitForScreen(page, 'home.index');
+}
+
+/** Stores the draft, starts the app again on the home screen and moves on to the confirm screen from there. */
+async function openConfirm(page: Page, draft: { order: Rec; central: Rec; customer: Rec }) {
+  await page.evaluate((stored) => localStorage.setItem('CapacitorStorage.zv-cache-order-v1.0.0', stored), JSON.stringify({ order: draft.order, central: draft.central, customer: draft.customer }));
+  await page.goto('/trip-booker/index');
+  await waitForScreen(page, 'home.index');
+  await page.evaluate(() => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } } }).__vue_app__;
+    return app.config.globalProperties.$router.push('/new_trip/confirm_request?service_type=point_to_point');
+  });
+  await waitForScreen(page, 'new_trip.confirm_request');
+}
+
+// The booking frame marks its content inside the page, so the page is found around the mark.
+const screenPage = (page: Page, screen: string) => page.locator(`div.ion-page:not(.ion-page-hidden):has([data-screen="${screen}"])`);
+const confirmPage = (page: Page) => screenPage(page, 'new_trip.confirm_request');
+const detailPage = (page: Page) => screenPage(page, 'new_trip.request_detail');
+const progress = (page: Page) => page.locator('.loading-message');
+
+describe('confirming a booking', () => {
+  it('the demo customer books a one-way trip with the card on file and sees its details; the order is on the server with its prices', async () => {
+    const phone = await journey.open();
+    const { page } = phone;
+    await signIn(page);
+    const draft = await tripDraft();
+    await openConfirm(page, draft);
+    const screen = confirmPage(page);
+    await screen.getByText('Riley Morgan').waitFor();
+    await screen.getByText('Previous billing information').waitFor();
+    await screen.getByText('#### … 4242').waitFor();
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/confirm.png`, fullPage: true });
+    await expectAccessible(page);
+
+    await screen.locator('input[name="flight_number"]').fill('UA 1234');
+    await screen.locator('textarea[name="customer_notes"]').fill('Two large suitcases');
+    const created = page.waitForResponse((res) => res.url().includes('orders/create_order.json'));
+    await screen.getByRole('button', { name: 'Continue' }).click();
+    const answer = await (await created).json();
+    await waitForScreen(page, 'new_trip.request_detail');
+    const detail = detailPage(page);
+    await detail.getByText('Booking Details').waitFor();
+    await detail.getByText(String(answer.confirmation_code)).waitFor();
+    expect(await detail.getByText('No rates are available yet').count()).toBe(0);
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/detail.png`, fullPage: true });
+    // The booking is the first screen of the history: there is no way back to the confirm screen.
+    expect(await detail.evaluate((el) => el.classList.contains('can-go-back'))).toBe(false);
+    await expectAccessible(page);
+
+    const stored = await api<Rec>(`/dev/control/orders/${answer.id}`);
+    expect(stored).toMatchObject({ id: answer.id, flight_number: 'UA 1234', customer_notes: 'Two large suitcases', passengers: 2 });
+    // The server prices the trip itself; the rate list it gave for the same trip had the same total.
+    const rate = draft.rates[0] as { base_rate_item: { amount: unknown } };
+    expect(Number((stored as { invoice_total?: unknown }).invoice_total ?? 0)).toBeGreaterThanOrEqual(Number(rate.base_rate_item.amount));
+    const draftLeft = await page.evaluate(() => localStorage.getItem('CapacitorStorage.zv-cache-order-v1.0.0'));
+    expect(draftLeft).toBeNull();
+    phone.assertNoErrors();
+  });
+
+  it('a refused order shows the server’s message and keeps what the user entered', async () => {
+    const phone = await journey.open();
+    const { page } = phone;
+    await signIn(page);
+    await openConfirm(page, await tripDraft());
+    const screen = confirmPage(page);
+    await screen.locator('input[name="flight_number"]').fill('DL 88');
+    await api('/dev/control/faults', {
+      method: 'POST',
+      body: JSON.stringify({ path: 'orders/create_order.json', status: 422, body: { message: 'This vehicle is no longer available for the trip.' } }),
+    });
+    await screen.getByRole('button', { name: 'Continue' }).click();
+    await progress(page).getByText('This vehicle is no longer available for the trip.').waitFor();
+    await progress(page).getByRole('button', { name: 'Close' }).click();
+    expect(await screen.locator('input[name="flight_number"]').inputValue()).toBe('DL 88');
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.zv-cache-order-v1.0.0'))) ?? 'null');
+    expect(stored.order.flight_number).toBe('DL 88');
+    expect(stored.central.order_in_progress).toBe(true);
+
+    // Tried again, the same draft goes through.
+    await screen.getByRole('button', { name: 'Continue' }).click();
+    await waitForScreen(page, 'new_trip.request_detail');
+    phone.assertNoErrors();
+  });
+
+  it('a vehicle without a price is booked as a request for a quote, with the company’s contacts', async () => {
+    const phone = await journey.open();
+    const { page } = phone;
+    await signIn(page);
+    const draft = await tripDraft();
+    const quote = draft.rates.find((rate) => (rate as { base_rate_item?: { rate_exists?: boolean } }).base_rate_item?.rate_exists === false);
+    expect(quote).toBeDefined();
+    await openConfirm(page, { ...draft, central: { ...draft.central, current_rate: quote } });
+    await confirmPage(page).getByRole('button', { name: 'Continue' }).click();
+    await waitForScreen(page, 'new_trip.request_detail');
+    const detail = detailPage(page);
+    const note = detail.locator('.request-detail__quote');
+    await note.waitFor();
+    expect(await note.innerText()).toMatch(/^No rates are available yet for this trip\. Call us on .+ or send an email to .+ for a quote$/);
+    expect(await note.locator('a[href^="tel:"]').count()).toBe(1);
+    expect(await note.locator('a[href^="mailto:"]').count()).toBe(1);
+    phone.assertNoErrors();
+  });
+});
