@@ -144,9 +144,13 @@ describe('confirming a booking', () => {
 
     const stored = await api<Rec>(`/dev/control/orders/${answer.id}`);
     expect(stored).toMatchObject({ id: answer.id, flight_number: 'UA 1234', customer_notes: 'Two large suitcases', passengers: 2 });
-    // The server prices the trip itself; the rate list it gave for the same trip had the same total.
+    // The server priced the trip from its own data: the same base fare as its rate list, paid with the card on file.
     const rate = draft.rates[0] as { base_rate_item: { amount: unknown } };
-    expect(Number((stored as { invoice_total?: unknown }).invoice_total ?? 0)).toBeGreaterThanOrEqual(Number(rate.base_rate_item.amount));
+    const invoice = stored as { invoice_items: { effective_amount: number }[]; invoice_total: number; payment_card: Rec; order_source: string };
+    expect(invoice.invoice_items[0].effective_amount).toBe(Number(rate.base_rate_item.amount));
+    expect(invoice.invoice_total).toBeGreaterThan(invoice.invoice_items[0].effective_amount);
+    expect(invoice.payment_card).toMatchObject({ last4: '4242' });
+    expect(invoice.order_source).toBe('Mobile(booker-app)');
     const draftLeft = await page.evaluate(() => localStorage.getItem('CapacitorStorage.zv-cache-order-v1.0.0'));
     expect(draftLeft).toBeNull();
     phone.assertNoErrors();
