@@ -199,4 +199,48 @@ describe('confirming a booking', () => {
     expect(await note.locator('a[href^="mailto:"]').count()).toBe(1);
     phone.assertNoErrors();
   });
+
+  it('a guest gives name and contacts, and without a card is refused before anything is sent', async () => {
+    const phone = await journey.open();
+    const { page } = phone;
+    await page.goto('/referral_code');
+    await waitForScreen(page, 'referral_code');
+    await page.locator('.ion-page:not(.ion-page-hidden) input[placeholder="Enter referral code"]').fill('DEMO');
+    const signedIn = page.waitForResponse((res) => res.url().includes('sign_in_anonymously') && res.ok());
+    await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Go' }).click();
+    await signedIn;
+    await page.goto('/trip-booker/index');
+    await waitForScreen(page, 'home.index');
+    const draft = await tripDraft();
+    await openConfirm(page, { ...draft, customer: {} });
+    const screen = confirmPage(page);
+    const sent: string[] = [];
+    page.on('request', (request) => request.url().includes('create_order') && sent.push(request.url()));
+
+    // Nothing is known of a guest: the customer block is a form, and an empty form is listed at once.
+    await screen.getByRole('button', { name: 'Continue' }).click();
+    const popup = page.locator('[role="alertdialog"]').last();
+    await popup.waitFor();
+    const listed = await popup.innerText();
+    expect(listed.toLowerCase()).toContain('the following is/are required');
+    expect(listed).toContain("'first name', 'last name', 'email' and 'phone number'");
+    await expectAccessible(page);
+    await popup.getByRole('button', { name: 'OK' }).click();
+
+    await screen.locator('input[name="first_name"]').fill('Gale');
+    await screen.locator('input[name="last_name"]').fill('Guest');
+    await screen.locator('input[name="phone"]').fill('3125550199');
+    await screen.locator('input[name="email"]').fill('gale@example.test');
+    await screen.getByRole('button', { name: 'Done' }).click();
+    await screen.getByText('Gale Guest').waitFor();
+    await screen.getByText('Enter credit card information').waitFor();
+
+    await screen.getByRole('button', { name: 'Continue' }).click();
+    await progress(page).getByText('Credit card information is required but it is missing or not accepted yet').waitFor();
+    await expectAccessible(page);
+    await progress(page).getByRole('button', { name: 'Close' }).click();
+    expect(sent).toEqual([]);
+    await screen.getByText('Gale Guest').waitFor();
+    phone.assertNoErrors();
+  });
 });
