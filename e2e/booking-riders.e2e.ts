@@ -167,11 +167,29 @@ describe('the card dialog', () => {
     expect(await cardField(page, 'card_name').inputValue()).toBe('Riley Morgan');
     await cardField(page, 'card_number').pressSequentially(number);
     await cardField(page, 'expiry').pressSequentially('1230');
-    // The demo company asks for the billing postal code.
-    await cardField(page, 'zip').fill('60606');
     expect(await cardField(page, 'expiry').inputValue()).toBe('12/30');
+    // Companies that ask for the billing postal code show its field.
+    if (await cardField(page, 'zip').count()) await cardField(page, 'zip').fill('60606');
     await cardField(page, 'card_code').click();
   }
+
+  it.each([
+    ['Braintree', 'hours@demo.test', '4111111111111111', /^tokencc_dev_/, false],
+    ['Authorize.Net', 'euro@demo.test', '4007000000027', /^-1$/, true],
+  ])('a %s card comes back with its token', async (_processor, email, number, token, keepsDetails) => {
+    const phone = await journey.open();
+    const { page } = phone;
+    await signIn(page, email);
+    await enterCard(page, number);
+    await cardField(page, 'card_code').fill('123');
+    await dialog(page).getByRole('button', { name: 'Save' }).click();
+    const card = (await answer(page)).ok!;
+    expect(card.card_token).toMatch(token);
+    expect(card.credit_card_token).toBe(card.card_token);
+    expect(card.last4).toBe(number.slice(-4));
+    expect('card_number' in card && 'card_code' in card).toBe(keepsDetails);
+    phone.assertNoErrors();
+  });
 
   it('collapses a valid number into the card view, and a Stripe card comes back as a token only', async () => {
     const phone = await journey.open();
