@@ -88,14 +88,18 @@ export const ccMonthYearInput: Directive<Bound, MonthYearBinding> = {
     };
     const onInput = (event: Event) => {
       const input = event as InputEvent;
+      const kind = input.inputType ?? '';
       // Deleting reports nothing: the month and year keep the values last reported.
-      if (!input.inputType?.startsWith('insert') || !/^[0-9/]+$/.test(input.data ?? '')) return;
+      if (!kind.startsWith('insert') && kind !== '') return;
+      if (kind === 'insertText' && !/^[0-9/]+$/.test(input.data ?? '')) return;
       const field = event.composedPath()[0] as HTMLInputElement;
-      const reading = readExpiry(String(field?.value ?? ''));
+      // A pasted or autofilled expiry ("12 / 30") is read like a typed one.
+      const text = String(field?.value ?? '');
+      const reading = readExpiry(kind === 'insertText' ? text : text.replace(/\s+/g, ''));
       const bound = el.__zvExpiry!.binding;
       if (reading.month !== undefined) bound.onMonth(reading.month);
       if (reading.year !== undefined) bound.onYear(reading.year);
-      if (reading.text !== field.value) {
+      if (reading.text !== text) {
         field.value = reading.text;
         bound.onText(reading.text);
       }

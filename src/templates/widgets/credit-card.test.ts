@@ -37,3 +37,43 @@ describe('the person view on a page', () => {
     expect(mount(PersonView, { props: { person: {}, emptyMessage: 'No passenger yet' } }).find('em').text()).toBe('No passenger yet');
   });
 });
+
+describe('the expiry field rule on an input', () => {
+  async function expiryInput() {
+    const { ccMonthYearInput } = await import('@/cards/creditCardModal');
+    const { defineComponent, h, withDirectives } = await import('vue');
+    const reported: string[] = [];
+    const binding = {
+      onMonth: (value: number) => reported.push(`month ${value}`),
+      onYear: (value: number) => reported.push(`year ${value}`),
+      onText: (text: string) => reported.push(`text ${text}`),
+    };
+    const wrapper = mount(defineComponent({ render: () => withDirectives(h('input'), [[ccMonthYearInput, binding]]) }), { attachTo: document.body });
+    const input = wrapper.find('input').element as HTMLInputElement;
+    const insert = (value: string, inputType: string, data: string | null) => {
+      input.value = value;
+      input.dispatchEvent(new InputEvent('input', { inputType, data, bubbles: true, composed: true }));
+    };
+    return { input, insert, reported };
+  }
+
+  it('adds the slash after the month, reports nothing on deleting, and reads an autofilled expiry', async () => {
+    const { input, insert, reported } = await expiryInput();
+    insert('1', 'insertText', '1');
+    insert('12', 'insertText', '2');
+    expect(input.value).toBe('12/');
+    insert('12', 'deleteContentBackward', null);
+    insert('12 / 30', 'insertReplacementText', null);
+    expect(reported).toEqual(['month 1', 'month 12', 'text 12/', 'month 12', 'year 2030', 'text 12/30']);
+  });
+
+  it('refuses keys other than digits, the slash and a few control keys', async () => {
+    const { input } = await expiryInput();
+    const press = (key: string) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      input.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect([press('a'), press('5'), press('/'), press('Backspace'), press('Tab')]).toEqual([true, false, false, false, false]);
+  });
+});
