@@ -200,7 +200,7 @@ describe('confirming a booking', () => {
     phone.assertNoErrors();
   });
 
-  it('a guest gives name and contacts, and without a card is refused before anything is sent', async () => {
+  it('a guest gives name and contacts, is refused without a card, then books with a new card', async () => {
     const phone = await journey.open();
     const { page } = phone;
     await page.goto('/referral_code');
@@ -217,20 +217,12 @@ describe('confirming a booking', () => {
     const sent: string[] = [];
     page.on('request', (request) => request.url().includes('create_order') && sent.push(request.url()));
 
-    // Nothing is known of a guest: the customer block is a form, and an empty form is listed at once.
-    await screen.getByRole('button', { name: 'Continue' }).click();
-    const popup = page.locator('[role="alertdialog"]').last();
-    await popup.waitFor();
-    const listed = await popup.innerText();
-    expect(listed.toLowerCase()).toContain('the following is/are required');
-    expect(listed).toContain("'first name', 'last name', 'email' and 'phone number'");
-    await expectAccessible(page);
-    await popup.getByRole('button', { name: 'OK' }).click();
-
+    // Nothing is known of a guest: the customer block is a form.
     await screen.locator('input[name="first_name"]').fill('Gale');
     await screen.locator('input[name="last_name"]').fill('Guest');
     await screen.locator('input[name="phone"]').fill('3125550199');
     await screen.locator('input[name="email"]').fill('gale@example.test');
+    await expectAccessible(page);
     await screen.getByRole('button', { name: 'Done' }).click();
     await screen.getByText('Gale Guest').waitFor();
     await screen.getByText('Enter credit card information').waitFor();
@@ -240,7 +232,26 @@ describe('confirming a booking', () => {
     await expectAccessible(page);
     await progress(page).getByRole('button', { name: 'Close' }).click();
     expect(sent).toEqual([]);
-    await screen.getByText('Gale Guest').waitFor();
+
+    await screen.getByText('Enter credit card information').click();
+    const dialog = page.locator('[role="dialog"][aria-label="Credit card info"]');
+    await dialog.waitFor();
+    expect(await dialog.locator('input[name="card_name"]').inputValue()).toBe('Gale Guest');
+    await dialog.locator('input[name="card_number"]').pressSequentially('4242424242424242');
+    await dialog.locator('input[name="expiry"]').pressSequentially('1230');
+    if (await dialog.locator('input[name="zip"]').count()) await dialog.locator('input[name="zip"]').fill('60606');
+    await dialog.locator('input[name="card_code"]').fill('123');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await screen.getByText('Visa ending 4242').waitFor();
+
+    const created = page.waitForResponse((res) => res.url().includes('create_order'));
+    await screen.getByRole('button', { name: 'Continue' }).click();
+    const answer = await created;
+    expect(answer.url()).toContain('orders/create_order_with_card.json');
+    await waitForScreen(page, 'new_trip.request_detail');
+    const order = await answer.json();
+    const stored = await api<Rec>(`/dev/control/orders/${order.id}`);
+    expect(stored).toMatchObject({ first_name: 'Gale', last_name: 'Guest', email: 'gale@example.test' });
     phone.assertNoErrors();
   });
 });

@@ -335,8 +335,6 @@ describe('"Continue"', () => {
   ])('%s is refused in the dialog before anything is sent, and the draft stays', async (_name, options: Setup, text) => {
     const { ctrl, frame, sent, show, dialog, nav } = setup(options);
     await show();
-    // The customer block would be open; its own fields are checked by the completeness rule here.
-    ctrl.editingCustomer = false;
     const before = structuredClone({ order: frame.order, central: frame.central, customer: frame.customer });
     await ctrl.continue();
     expect(dialog()?.message).toBe(text);

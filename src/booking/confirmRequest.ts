@@ -142,8 +142,6 @@ export class ConfirmRequestCtrl implements ScreenLifecycle {
   editCreditCard = false;
   /** The customer's card on file as the server answered it, or none. */
   existingCreditCard: CardOnFile | null = null;
-  /** Whether the customer block is an open form (it opens by itself while details are missing). */
-  editingCustomer = false;
   /** The build found nothing to confirm and has sent the user elsewhere. */
   readonly stopped: boolean = false;
   placing = false;
@@ -152,13 +150,9 @@ export class ConfirmRequestCtrl implements ScreenLifecycle {
   constructor(private readonly deps: ConfirmDeps) {
     const { frame, booking } = deps;
     const order = () => frame.order as Record<string, unknown> | undefined;
-    const customer = () => frame.customer as Record<string, unknown> | undefined;
-    const editing = () => this.editingCustomer;
+    // The customer's details are edited in the editable person block, which checks its own fields;
+    // the completion checks refuse a booking whose customer still lacks one.
     this.form = createForm({
-      first_name: { model: customer, required: true, when: editing },
-      last_name: { model: customer, required: true, when: editing },
-      email: { model: customer, required: true, email: true, when: editing },
-      phone: { model: customer, required: true, when: editing },
       passenger_entry_type: { model: order, required: true },
       flight_number: { model: order },
     });
@@ -177,7 +171,6 @@ export class ConfirmRequestCtrl implements ScreenLifecycle {
       return;
     }
     if (frame.order && !filled(frame.order.passenger_entry_type)) frame.order.passenger_entry_type = 'same_passenger';
-    this.editingCustomer = !this.customerComplete;
   }
 
   // ---- what the page shows ------------------------------------------------------------------
@@ -291,22 +284,6 @@ export class ConfirmRequestCtrl implements ScreenLifecycle {
         this.editCreditCard = !isRecord(card);
       })
       .catch((error: unknown) => logger.error('Could not read the card on file', error));
-  }
-
-  // ---- customer -----------------------------------------------------------------------------
-
-  editCustomer(): void {
-    this.editingCustomer = true;
-  }
-
-  /** The customer form's confirm button: closes it once every detail is there. */
-  confirmCustomer(): boolean {
-    if (!this.customerComplete || ['first_name', 'last_name', 'email', 'phone'].some((name) => this.form.field(name).invalid)) {
-      this.form.setSubmitted(true);
-      return false;
-    }
-    this.editingCustomer = false;
-    return true;
   }
 
   // ---- card ---------------------------------------------------------------------------------

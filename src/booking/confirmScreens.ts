@@ -25,6 +25,7 @@ export const screenControllers: ScreenModule['screenControllers'] = {
       cards: services.zvCardUtils,
       feedback: services.Helper,
       sheets: services.overlays,
+      cardDialog: services.$creditCardModal,
       clock: services.platform.clock,
       forms: services.formKit,
       logger: services.platform.logger,
