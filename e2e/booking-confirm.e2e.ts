@@ -156,6 +156,29 @@ describe('confirming a booking', () => {
     phone.assertNoErrors();
   });
 
+  it('a customer may pay with a different card for this booking, or go back to the card on file', async () => {
+    const phone = await journey.open();
+    const { page } = phone;
+    await signIn(page);
+    await openConfirm(page, await tripDraft());
+    const screen = confirmPage(page);
+    await screen.locator('[data-test="card-on-file"]').click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.getByText('do you want to use a different card?').waitFor();
+    await expectAccessible(page);
+    await sheet.getByRole('button', { name: 'yes, I want to use a different one' }).click();
+    const dialog = page.locator('[role="dialog"][aria-label="Credit card info"]');
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    // Cancelled: the booking is to get another card, and the card on file is offered back.
+    await screen.getByText('Billing information').waitFor();
+    expect(await screen.getByText('Previous billing information').count()).toBe(0);
+    await screen.getByRole('button', { name: "I don't want to use a different card" }).click();
+    await screen.getByText('Previous billing information').waitFor();
+    await screen.getByText('Visa ending 4242').waitFor();
+    phone.assertNoErrors();
+  });
+
   it('a refused order shows the server’s message and keeps what the user entered', async () => {
     const phone = await journey.open();
     const { page } = phone;

@@ -223,6 +223,17 @@ describe('the card in use', () => {
     ctrl.useCardOnFile();
     expect(ctrl.editCreditCard).toBe(false);
     expect(frame.creditCardInfo).toEqual({});
+    expect(ctrl.showExistingCreditCard).toBe(true);
+  });
+
+  it('going back to the card on file keeps it, whatever became of the booking\'s card', async () => {
+    const { ctrl, frame, show } = setup();
+    await show();
+    ctrl.editCreditCard = true;
+    ctrl.useCardOnFile();
+    expect(frame.creditCardInfo).toEqual({});
+    expect(ctrl.existingCreditCard).toMatchObject(VISA_ON_FILE);
+    expect(ctrl.showExistingCreditCard).toBe(true);
   });
 
   it.each([

@@ -280,7 +280,8 @@ export class ConfirmRequestCtrl implements ScreenLifecycle {
           this.editCreditCard = true;
           return;
         }
-        frame.replaceCreditCard(isRecord(card) ? (card as CardInformation) : {});
+        // A copy: removing the booking's card ("I don't want to use a different card") must keep the card on file.
+        frame.replaceCreditCard(isRecord(card) ? ({ ...card } as CardInformation) : {});
         this.editCreditCard = !isRecord(card);
       })
       .catch((error: unknown) => logger.error('Could not read the card on file', error));
