@@ -7,22 +7,14 @@ import type { CompanySettings, ServiceRecord } from '@/api/types';
 import type { RootCtrl } from '@/app/root';
 import type { Helper } from '@/core/helper';
 import type { GoOptions, Navigator, ParamInput, ScreenLifecycle } from '@/platform/screens';
+import { rangeOptions, type ListWheelHandle, type WheelOption } from '@/widgets/pickerHandles';
 import type { NewTripFrame } from './frame';
 import type { CentralGroup, DraftHolder, OrderGroup } from './types';
 
 export const NO_HOURS_CHOSEN = 'Please select how long';
 
 /** The wheel the duration page publishes (`hoursProxy`): read, move and open it. */
-export interface HoursWheel {
-  getValue(): string | number | undefined;
-  setValue(value: string | number): void;
-  show(): void;
-}
-
-export interface WheelChoice {
-  value: number;
-  text: string;
-}
+export type HoursWheel = ListWheelHandle;
 
 export interface EntryDeps {
   frame: NewTripFrame;
@@ -55,13 +47,10 @@ export function minimumHours(settings: CompanySettings | null | undefined): numb
 }
 
 /** Every whole number of hours from the shortest to the longest booking, as "N hrs". */
-export function hourChoices(settings: CompanySettings | null | undefined): WheelChoice[] {
+export function hourChoices(settings: CompanySettings | null | undefined): WheelOption[] {
   const min = minimumHours(settings);
   const max = Number(settings?.hourly_maximum);
-  const last = Number.isFinite(max) ? Math.floor(max) : min;
-  const choices: WheelChoice[] = [];
-  for (let hours = min; hours <= last; hours += 1) choices.push({ value: hours, text: `${hours} hrs` });
-  return choices;
+  return rangeOptions(min, Number.isFinite(max) ? max : min, (hours) => `${hours} hrs`);
 }
 
 const hasValue = (value: unknown) => value !== undefined && value !== null && value !== '';
@@ -148,7 +137,7 @@ export class HourlyServiceCtrl implements ScreenLifecycle {
 
 /** `new_trip.select_hours`: how many hours the hourly service is booked for. */
 export class HourlySelectDurationCtrl implements ScreenLifecycle {
-  readonly choices: WheelChoice[];
+  readonly choices: WheelOption[];
   /** Published by the page's wheel once it is drawn. */
   hoursProxy: HoursWheel | null = null;
 
