@@ -162,7 +162,12 @@ describe('point-to-point entry', () => {
     const phone = await signedInPhone('hours@demo.test');
     const { page } = phone;
     await openHome(page);
-    await page.goto('/new_trip/oneway');
+    // The company offers no way to it, so the screen is opened as a link inside the app would open it.
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(path: string): unknown } } } } }).__vue_app__;
+      void app.config.globalProperties.$router.push('/new_trip/oneway');
+    });
     const overlay = page.getByText('No service is available yet. Please check your network settings');
     await overlay.waitFor();
     await expectAccessible(page);

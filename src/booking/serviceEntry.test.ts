@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CompanySettings } from '@/api/types';
-import { createFakeNav, type FakeNav } from '@/app/testing';
+import { createFakeNav, settle, type FakeNav } from '@/app/testing';
 import type { BackButton } from '@/platform/backButton';
 import type { NewTripFrame } from './frame';
 import { AirportPickerCtrl, DROPOFF_HEADING, PHONE_BACK_PRIORITY, PICKUP_HEADING } from './airportPicker';
@@ -85,6 +85,7 @@ function setup(settings: CompanySettings = DEMO, screen = { name: '', params: {}
       }),
     },
     root: { gotoActiveHome: vi.fn(async () => (frame.log.push('gotoActiveHome'), true)) },
+    config: { getSettings: vi.fn(async () => settings) },
     feedback: {
       showClosable: vi.fn(() => ({ onClose: (listener: () => void) => void closeListeners.push(listener) })),
       toastMessage: vi.fn(async () => undefined),
@@ -122,10 +123,12 @@ describe('OnewayServiceCtrl', () => {
     expect(nav.moves.map((move) => move.name)).toEqual(['new_trip.address_picker', 'new_trip.address_picker']);
   });
 
-  it('without a point-to-point service shows why in the closable overlay, then opens the landing screen once closed', () => {
+  it('without a point-to-point service shows why in the closable overlay, then opens the landing screen once closed', async () => {
     const { deps, frame, nav, close } = setup(withServices(DEMO, hourly(2)));
     new OnewayServiceCtrl(deps).beforeEnter();
+    await settle();
 
+    expect(deps.config.getSettings).toHaveBeenCalledWith(false);
     expect(deps.feedback.showClosable).toHaveBeenCalledWith({ message: NO_SERVICE, closeable: true }, false);
     expect(frame.order?.service_id).toBeUndefined();
     expect(deps.draft.cache).not.toHaveBeenCalled();
@@ -174,20 +177,23 @@ describe('HourlyServiceCtrl', () => {
   });
 
   it.each([
-    ['one hourly service: the duration screen has no way back', 1, { reload: true, historyRoot: true }],
-    ['three hourly services: the duration screen goes back to the list', 3, { reload: true }],
-  ])('choosing a service starts the booking and opens the duration; %s', (_case, count, options) => {
+    ['one hourly service: the duration screen has no way back', 1, true],
+    ['three hourly services: the duration screen goes back to the list', 3, false],
+  ])('choosing a service starts the booking and opens the duration; %s', (_case, count, root) => {
     const { deps, frame, nav, saved } = setup(withServices(DEMO, hourly(count)));
+    // Starting over marks the next screen as the first of the history, as the frame does.
+    vi.mocked(deps.frame.clearCurrentOrder).mockImplementation(() => nav.nextViewOptions({ historyRoot: true }));
     const ctrl = new HourlyServiceCtrl(deps);
     ctrl.beforeEnter();
     ctrl.choose(ctrl.services[count - 1]);
+    expect(Object.assign({}, ...nav.staged).historyRoot).toBe(root);
 
     expect(saved.at(-1)).toEqual({
       order: expect.objectContaining({ service_id: 20 + count - 1, service_type: 'hourly', is_return: false }),
       central: expect.objectContaining({ trip_mode: 'hourly', order_in_progress: true }),
     });
     expect(frame.canCancelBooking()).toBe(true);
-    expect(nav.moves).toEqual([{ name: 'new_trip.select_hours', params: { service_type: 'hourly' }, options }]);
+    expect(nav.moves).toEqual([{ name: 'new_trip.select_hours', params: { service_type: 'hourly' }, options: { reload: true } }]);
   });
 });
 

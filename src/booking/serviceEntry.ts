@@ -24,6 +24,8 @@ export interface EntryDeps {
   /** Saves the draft (the order store's `cache`). */
   draft: { cache(holder: DraftHolder): void };
   root: Pick<RootCtrl, 'gotoActiveHome'>;
+  /** The company settings service, read without its loader. */
+  config: { getSettings(showLoader?: boolean): Promise<unknown> };
   feedback: Pick<Helper, 'showClosable' | 'toastMessage'>;
   logger: { error(...args: unknown[]): void };
 }
@@ -88,8 +90,14 @@ export class OnewayServiceCtrl implements ScreenLifecycle {
 
   private noService(error: unknown): void {
     const message = error instanceof Error ? error.message : String(error);
-    const progress = this.deps.feedback.showClosable({ message, closeable: true }, false);
-    progress.onClose(() => go(this.deps, 'landing', {}, { historyRoot: true }));
+    const show = () => {
+      const progress = this.deps.feedback.showClosable({ message, closeable: true }, false);
+      progress.onClose(() => go(this.deps, 'landing', {}, { historyRoot: true }));
+    };
+    // The app has one overlay, and the frame built for this screen reads the settings behind a
+    // loader (for the vehicle pictures) whose hide would take this message down with it: the
+    // message waits until the settings' earlier readers are through.
+    this.deps.config.getSettings(false).then(show, show);
   }
 }
 
@@ -129,9 +137,12 @@ export class HourlyServiceCtrl implements ScreenLifecycle {
     order.is_return = false;
     central.order_in_progress = true;
     this.deps.draft.cache(frame);
-    // With one service to choose from, going back to the list would only offer it again.
-    const options: GoOptions = { reload: true, ...(this.services.length < 2 ? { historyRoot: true } : {}) };
-    go(this.deps, 'new_trip.select_hours', { service_type: 'hourly' }, options);
+    // With one service to choose from, going back to the list would only offer it again. With a
+    // choice the list stays one step back, although starting over while it was shown marked the
+    // next screen as the first of the history.
+    if (this.services.length < 2) this.deps.nav.nextViewOptions({ historyRoot: true });
+    else this.deps.nav.nextViewOptions({ historyRoot: false, disableBack: false });
+    go(this.deps, 'new_trip.select_hours', { service_type: 'hourly' }, { reload: true });
   }
 }
 

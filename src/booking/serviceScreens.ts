@@ -21,6 +21,7 @@ function entryDeps(context: ScreenContext<Services>): EntryDeps {
     settings: context.settings as CompanySettings | undefined,
     draft: services.orderStore,
     root: services.RootCtrl,
+    config: services.ConfigService,
     feedback: services.Helper,
     logger: services.platform.logger,
   };
