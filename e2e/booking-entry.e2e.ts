@@ -127,6 +127,25 @@ describe('hourly booking', () => {
     phone.assertNoErrors();
   });
 
+  it('with one hourly service the duration screen is the first of the history: the bar offers the side menu', async () => {
+    const phone = await signedInPhone('rider@demo.test');
+    const { page } = phone;
+    await openHome(page);
+    await onScreen(page, 'home.index').getByRole('button', { name: 'Book a trip' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Hourly trip' }).click();
+    await waitForScreen(page, 'new_trip.hourly');
+    await onScreen(page, 'new_trip.hourly').locator('[data-service]').first().click();
+    await waitForScreen(page, 'new_trip.select_hours');
+    const bar = onScreen(page, 'new_trip.select_hours').locator('ion-header');
+    await bar.locator('ion-back-button').waitFor({ state: 'hidden' });
+    await bar.locator('ion-menu-button').click();
+    const home = page.locator('ion-menu [data-menu="home"]');
+    await home.waitFor({ state: 'visible' });
+    await home.click();
+    await waitForScreen(page, 'home.index');
+    phone.assertNoErrors();
+  });
+
   it('"Cancel" drops the booking and goes home', async () => {
     const phone = await signedInPhone('hours@demo.test');
     const { page } = phone;
