@@ -236,3 +236,14 @@ describe('airport list', () => {
     phone.assertNoErrors();
   });
 });
+
+describe('airline list', () => {
+  it('ships with the app as a file of its own, which the server hands out as JSON', async () => {
+    const answer = await fetch(`${journey.baseUrl}/res/airlines.json`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/json/);
+    const airlines = (await answer.json()) as { name: string; extended_name: string }[];
+    expect(airlines.length).toBeGreaterThanOrEqual(300);
+    expect(airlines).toContainEqual(expect.objectContaining({ name: 'Delta Air Lines', extended_name: '(DL) Delta Air Lines' }));
+  });
+});
