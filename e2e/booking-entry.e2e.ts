@@ -159,6 +159,16 @@ describe('hourly booking', () => {
     await cancelButton(page, 'new_trip.select_hours').click();
     await waitForScreen(page, 'home.index');
     expect((await storedDraft(page))?.central?.order_in_progress ?? false).toBe(false);
+
+    // The next booking starts from nothing, and can be cancelled in turn.
+    await onScreen(page, 'home.index').getByRole('button', { name: 'Book a trip' }).click();
+    await waitForScreen(page, 'new_trip.hourly');
+    expect(await cancelButton(page, 'new_trip.hourly').count()).toBe(0);
+    await onScreen(page, 'new_trip.hourly').locator('[data-service]').last().click();
+    await waitForScreen(page, 'new_trip.select_hours');
+    await cancelButton(page, 'new_trip.select_hours').click();
+    await waitForScreen(page, 'home.index');
+    expect(await storedDraft(page)).toBeNull();
     phone.assertNoErrors();
   });
 });
