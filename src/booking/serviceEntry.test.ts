@@ -221,6 +221,9 @@ describe('HourlySelectDurationCtrl', () => {
 
   it.each([
     ['a chosen duration moves the wheel', 5, fakeWheel(2), 5, 5],
+    ['a chosen duration in text moves the wheel as a number', '5', fakeWheel(2), 5, 5],
+    ['a duration above the longest becomes the longest', 20, fakeWheel(2), 8, 8],
+    ['a duration below the shortest becomes the shortest', 1, fakeWheel(4), 2, 2],
     ['without a duration the wheel gives it', undefined, fakeWheel(4), 4, 4],
     ['a wheel value in text becomes a number', undefined, fakeWheel('6'), 6, '6'],
     ['a wheel without a value leaves the shortest', undefined, fakeWheel(undefined), 2, undefined],

@@ -163,12 +163,24 @@ export class HourlySelectDurationCtrl implements ScreenLifecycle {
   entered(): void {
     const { order } = this;
     if (hasValue(order.hours)) {
-      this.hoursProxy?.setValue(Number(order.hours));
+      order.hours = this.withinLimits(Number(order.hours));
+      this.hoursProxy?.setValue(order.hours);
       return;
     }
     const shown = this.hoursProxy?.getValue();
     const hours = typeof shown === 'number' || typeof shown === 'string' ? Number(shown) : NaN;
     order.hours = Number.isFinite(hours) && shown !== '' ? hours : minimumHours(this.deps.settings ?? this.deps.frame.settings);
+  }
+
+  /**
+   * A duration kept from before the company changed its limits would be booked although the wheel
+   * cannot show it: it moves to the nearest duration the wheel offers.
+   */
+  private withinLimits(hours: number): number {
+    if (!Number.isFinite(hours) || this.choices.length === 0) return hours;
+    const first = Number(this.choices[0].value);
+    const last = Number(this.choices[this.choices.length - 1].value);
+    return Math.min(Math.max(hours, first), last);
   }
 
   /** Opens the wheel from the row around it. */
