@@ -26,6 +26,7 @@ export const screenControllers: ScreenModule['screenControllers'] = {
       feedback: services.Helper,
       sheets: services.overlays,
       cardDialog: services.$creditCardModal,
+      airlines: services.Airline,
       clock: services.platform.clock,
       forms: services.formKit,
       logger: services.platform.logger,
