@@ -13,6 +13,7 @@ import type { FormKit } from '@/account/ports';
 import type { ActionSheetOptions } from '@/platform/overlays';
 import type { GoOptions, Navigator, ParamInput, ScreenLifecycle, ScreenParams } from '@/platform/screens';
 import type { WheelOption } from '@/widgets/pickerHandles';
+import type { Airline } from './airline';
 import type { Booking } from './booking';
 import type { NewTripFrame } from './frame';
 import type { OrderRequest, PersonRecord, PlacementOptions, PlacementResult } from './types';
@@ -56,17 +57,8 @@ export const PASSENGER_KINDS: WheelOption[] = [
 
 export const AIRLINE_DIALOG = { title: 'Airline', hint: 'Search for airline' } as const;
 
-/** An airline of the shipped list or one the user added; only the name is used. */
-export interface AirlineRecord {
-  name?: string;
-  [field: string]: unknown;
-}
-
 /** The `Airline` service. */
-export interface AirlinePort {
-  query(text: string): Promise<AirlineRecord[]>;
-  add(name: string): void;
-}
+export type AirlinePort = Pick<Airline, 'query' | 'add'>;
 
 /** What the type-ahead dialog answers: a picked item, the typed text as a new item, or '' when cleared. */
 export type TypeAheadAnswer = { type: 'normal'; data: unknown } | { type: 'new'; data: string } | '';
