@@ -179,6 +179,41 @@ describe('confirming a booking', () => {
     phone.assertNoErrors();
   });
 
+  it('"I am NOT the passenger" asks for the rider, who then travels with the order', async () => {
+    const phone = await journey.open();
+    const { page } = phone;
+    await signIn(page);
+    await openConfirm(page, await tripDraft());
+    const screen = confirmPage(page);
+    await screen.getByRole('button', { name: 'Passenger type: I am passenger' }).click();
+    const wheel = page.locator('.zv-wheel-sheet');
+    await wheel.waitFor();
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/wheel.png` });
+    await expectAccessible(page);
+    await wheel.locator('ion-picker-column-option', { hasText: 'I am NOT the passenger' }).click();
+    await wheel.getByRole('button', { name: 'Done' }).click();
+    await waitForScreen(page, 'new_trip.riders');
+    expect(await wheel.count()).toBe(0);
+    if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/riders.png` });
+    const riders = screenPage(page, 'new_trip.riders');
+    await riders.locator('input[name="first_name"]').fill('Ann');
+    await riders.locator('input[name="last_name"]').fill('Lee');
+    await riders.locator('input[name="phone"]').fill('3125550111');
+    await riders.getByRole('button', { name: 'Save' }).click();
+    await riders.getByRole('button', { name: 'OK' }).click();
+    await waitForScreen(page, 'new_trip.confirm_request');
+    await screen.getByText('Ann Lee').waitFor();
+    await screen.getByRole('button', { name: 'Passenger type: I am NOT the passenger' }).waitFor();
+
+    const created = page.waitForResponse((res) => res.url().includes('orders/create_order.json'));
+    await screen.getByRole('button', { name: 'Continue' }).click();
+    const body = (await created).request().postDataJSON() as { passenger_entry_type: string; riders: Rec[] };
+    expect(body.passenger_entry_type).toBe('not_passenger');
+    expect(body.riders).toEqual([expect.objectContaining({ first_name: 'Ann', last_name: 'Lee', phone: '3125550111' })]);
+    await waitForScreen(page, 'new_trip.request_detail');
+    phone.assertNoErrors();
+  });
+
   it('a refused order shows the server’s message and keeps what the user entered', async () => {
     const phone = await journey.open();
     const { page } = phone;

@@ -292,6 +292,17 @@ describe('passengers', () => {
     expect(nav.moves.at(-1)).toEqual({ name: 'new_trip.riders', params: { edit: true, limit: 1, service_type: 'point_to_point' }, options: {} });
   });
 
+  it('from a turning wheel the riders screen waits until the wheel has closed', () => {
+    const { ctrl, nav } = setup();
+    ctrl.changePassengerKind('not_passenger', false);
+    ctrl.changePassengerKind('extra_passengers', false);
+    ctrl.changePassengerKind('not_passenger', false);
+    expect(nav.moves).toEqual([]);
+    ctrl.passengerKindSettled();
+    ctrl.passengerKindSettled();
+    expect(nav.moves.map((move) => move.name)).toEqual(['new_trip.riders']);
+  });
+
   it('describes the riders beyond the first', () => {
     const { ctrl } = setup({ order: { riders: [{ first_name: 'A' }, { first_name: 'B' }, { first_name: 'C' }] } });
     expect(ctrl.firstRider).toEqual({ first_name: 'A' });

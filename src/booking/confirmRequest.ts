@@ -137,6 +137,8 @@ export class ConfirmRequestCtrl implements ScreenLifecycle {
   /** The build found nothing to confirm and has sent the user elsewhere. */
   readonly stopped: boolean = false;
   placing = false;
+  /** A change to "not_passenger" without riders waits for the wheel to close before the riders screen opens. */
+  private ridersAsked = false;
   private shown: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: ConfirmDeps) {
@@ -330,7 +332,12 @@ export class ConfirmRequestCtrl implements ScreenLifecycle {
     return 0;
   }
 
-  changePassengerKind(kind: string | number | undefined): void {
+  /**
+   * A new passenger kind. From a wheel the kind changes while the wheel turns: `settled` false there,
+   * and the riders screen waits for `passengerKindSettled` when the wheel closes, so that it does not
+   * open under a wheel still on view.
+   */
+  changePassengerKind(kind: string | number | undefined, settled = true): void {
     const order = this.deps.frame.order;
     if (!order || kind === undefined) return;
     const next = String(kind);
@@ -339,9 +346,15 @@ export class ConfirmRequestCtrl implements ScreenLifecycle {
     if (next === 'same_passenger') {
       if (Array.isArray(order.riders)) order.riders.splice(0);
       else order.riders = [];
-    } else if (next === 'not_passenger' && this.riders.length === 0) {
-      this.openRiders(1);
     }
+    this.ridersAsked = next === 'not_passenger' && this.riders.length === 0;
+    if (settled) this.passengerKindSettled();
+  }
+
+  passengerKindSettled(): void {
+    if (!this.ridersAsked) return;
+    this.ridersAsked = false;
+    if (this.passengerKind === 'not_passenger' && this.riders.length === 0) this.openRiders(1);
   }
 
   openRiders(limit?: number): void {
