@@ -163,7 +163,7 @@ describe('rate detail: tip and tax lines', () => {
     expect(view.tax?.label).toBe(taxLabel);
     const subtotal = 149.65;
     expect(view.total.amount).toBeCloseTo(subtotal + (subtotal * (Number(settings.tax_rate) + Number(ctrl.settings.gratuity_rate))) / 100, 9);
-    if (settings.user_selectable_tip !== true) expect(view.tip?.selectable ?? false).toBe(false);
+    if ((settings as CompanySettings).user_selectable_tip !== true) expect(view.tip?.selectable ?? false).toBe(false);
   });
 
   it('each opening puts the tip back to the default level; ticks and counts survive', async () => {
@@ -234,6 +234,19 @@ describe('rate detail: round trip', () => {
     expect(ctrl.view.tip?.value).toBe(18);
     expect(settings.gratuity_rate).toBe(18);
     expect(ctrl.view.optional[0].selected).toBe(true);
+  });
+
+  it('the chosen tip is also the return order’s tip; a fixed return tip of its own prices the return leg', async () => {
+    const chosen = await opened({ roundTrip: true, settings: { ...demoSettings(), return_gratuity_rate: 18 } });
+    expect(chosen.settings.return_gratuity_rate).toBe(15);
+    chosen.ctrl.setTip(20);
+    expect(chosen.settings.return_gratuity_rate).toBe(20);
+
+    const fixed = await opened({ roundTrip: true, settings: { tax_rate: 0, gratuity_rate: 10, return_gratuity_rate: 20 } });
+    fixed.ctrl.switchToRating(1);
+    // The return record: plain subtotal 50 + 10 + 5 + 15 + 3 = 83, + 5 service + 4.15 admin.
+    expect(fixed.ctrl.view.total.amount).toBeCloseTo(92.15 * 1.2, 9);
+    expect(fixed.settings.return_gratuity_rate).toBe(20);
   });
 
   it('the tip line opens the wheel published for the leg shown', async () => {

@@ -147,6 +147,26 @@ export function describeRate(rate: RateRecord | null | undefined, calculator: Ra
   return view;
 }
 
+/**
+ * The calculator for the figures of a return leg. The return order sends the settings'
+ * `return_gratuity_rate` as its tip, so that is the tip its figures must show: a fixed return tip of
+ * its own is priced as such, and a tip the user chooses is written to both rates (`shareTip`), so one
+ * calculator serves both legs.
+ */
+export function forReturnLeg(calculator: RateCalculator): RateCalculator {
+  const settings = calculator.company_settings ?? {};
+  const back = settings.return_gratuity_rate;
+  if (settings.user_selectable_tip === true || back === undefined || back === null || Number(back) === Number(settings.gratuity_rate)) {
+    return calculator;
+  }
+  return createCalculator({ ...settings, gratuity_rate: back });
+}
+
+/** A tip the user chooses is the tip of both legs: the return order sends `return_gratuity_rate`. */
+export function shareTip(settings: CompanySettings): void {
+  if (settings.user_selectable_tip === true && settings.gratuity_rate !== undefined) settings.return_gratuity_rate = settings.gratuity_rate;
+}
+
 /* ------------------------------------------------------------------ the invoice of a placed order */
 
 /** The invoice fields of an order as the server returns it. */
@@ -274,7 +294,8 @@ export function createRateDetailCtrl(deps: RateDetailDeps): RateDetailCtrl {
     },
 
     get view(): RateView {
-      return describeRate(ctrl.ratings, ctrl.calculator, roundTrip() ? `Total cost for ${ctrl.getHeading()}` : 'Total');
+      const calculator = ctrl.ratingsIndex === 1 ? forReturnLeg(ctrl.calculator) : ctrl.calculator;
+      return describeRate(ctrl.ratings, calculator, roundTrip() ? `Total cost for ${ctrl.getHeading()}` : 'Total');
     },
 
     get tipOpener(): string {
@@ -307,6 +328,7 @@ export function createRateDetailCtrl(deps: RateDetailDeps): RateDetailCtrl {
       const rate = Number(value);
       if (ctrl.calculator.getGratuityRates().some((level) => Number(level.gratuity_rate) === rate)) {
         ctrl.calculator.company_settings.gratuity_rate = rate;
+        shareTip(ctrl.calculator.company_settings);
       }
     },
 
@@ -329,12 +351,14 @@ export function createRateDetailCtrl(deps: RateDetailDeps): RateDetailCtrl {
       ctrl.ratingsList = buildList();
       ctrl.ratingsIndex = 0;
       initializeTipRate(ctrl.settings, ctrl);
+      shareTip(ctrl.settings);
       deps.rateCalculator.make().then(
         (calculator) => {
           ctrl.calculator = calculator;
           ctrl.settings = calculator.company_settings;
           ctrl.tip_levels = calculator.tip_levels;
           ctrl.default_tip_level = calculator.default_tip_level;
+          shareTip(calculator.company_settings);
           // The tip chosen here is the one the order request sends: the frame must hold this record.
           if (toRaw(frame.settings) !== toRaw(calculator.company_settings)) frame.useSettings(calculator.company_settings);
         },

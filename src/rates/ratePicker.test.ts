@@ -35,7 +35,7 @@ function setup(options: { passengers?: unknown; roundTrip?: boolean; settings?: 
   const rates = demoRates();
   const returns = demoRates().map((record) => ({ ...record, vehicle_name: `${record.vehicle_name} back` }));
   const frame: PickerFrame = {
-    order: { passengers: options.passengers ?? 2, is_return: options.roundTrip === true },
+    order: { passengers: (options.passengers ?? 2) as number | string, is_return: options.roundTrip === true },
     central: { rates, ...(options.roundTrip ? { return_rates: returns } : {}) },
     checkOrderInProgress: vi.fn(() => undefined),
     checkCanGoBack: vi.fn(() => true),
@@ -106,7 +106,7 @@ describe('rate picker: the list', () => {
     ['base_rate', 100, 'the base amount even with a calculator'],
     ['subtotal', 110, 'the subtotal once the calculator is there'],
     [undefined, 135.3, 'the total with tax and tip by default'],
-  ])('rate_to_display %s shows %s: %s', async (shown, after) => {
+  ])('rate_to_display %s shows %s: %s', async (shown, after, _why) => {
     const settings: CompanySettings = { tax_rate: 8, gratuity_rate: 15, rate_to_display: shown };
     let resolve!: (calculator: RateCalculator) => void;
     const { ctrl } = setup({ settings, make: () => new Promise((done) => (resolve = done)) });
@@ -126,6 +126,13 @@ describe('rate picker: the list', () => {
     ctrl.beforeEnter!();
     await flush();
     expect(ctrl.entries.map((entry) => entry.returnFigure)).toEqual([undefined, (310 * 123) / 100, undefined, (110 * 123) / 100]);
+  });
+
+  it('prices the return line with the return tip when the company fixes one of its own', async () => {
+    const { ctrl } = setup({ roundTrip: true, settings: { tax_rate: 0, gratuity_rate: 10, return_gratuity_rate: 20 } });
+    ctrl.beforeEnter!();
+    await flush();
+    expect([ctrl.entries[0].figure, ctrl.entries[0].returnFigure]).toEqual([121, 132]);
   });
 
   it('shows base amounts when the calculator cannot be made', async () => {

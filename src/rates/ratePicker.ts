@@ -12,6 +12,7 @@ import type { NewTripFrame } from '@/booking/frame';
 import type { DraftHolder } from '@/booking/types';
 import type { Navigator, ScreenLifecycle, ScreenParams } from '@/platform/screens';
 import type { RateCalculator, RateCalculatorFactory, SettingsSource } from './rateCalculator';
+import { forReturnLeg } from './rateDetail';
 import type { Amount, RateRecord } from './types';
 
 export const RATE_DETAIL_SCREEN = 'new_trip.rate_detail';
@@ -84,8 +85,8 @@ export interface RatePickerCtrl extends ScreenLifecycle {
   calculator?: RateCalculator;
   readonly entries: RateEntry[];
   isHourly(rate: RateRecord | null | undefined): boolean;
-  /** The figure `rate_to_display` chooses for a record. */
-  figureOf(rate: RateRecord): Amount | undefined;
+  /** The figure `rate_to_display` chooses for a record (of the return leg: with its tip). */
+  figureOf(rate: RateRecord, returnLeg?: boolean): Amount | undefined;
   selectVehicle(rate: RateRecord, index: number): Promise<void>;
   fallbackImage: string;
   money(amount: unknown): string;
@@ -122,7 +123,7 @@ export function createRatePickerCtrl(deps: RatePickerDeps): RatePickerCtrl {
           title: String(rate.vehicle_name ?? ''),
           hourlyRate: isHourly(rate) ? rate.base_rate_item?.hourly_rate : undefined,
           figure: rate.base_rate_item?.rate_exists === true ? ctrl.figureOf(rate) : undefined,
-          returnFigure: back?.base_rate_item?.rate_exists === true ? ctrl.figureOf(back) : undefined,
+          returnFigure: back?.base_rate_item?.rate_exists === true ? ctrl.figureOf(back, true) : undefined,
           description: String(rate.vehicle_description ?? ''),
           unavailableReason: availability?.available === false ? String(availability.reason ?? '') : undefined,
         });
@@ -132,11 +133,12 @@ export function createRatePickerCtrl(deps: RatePickerDeps): RatePickerCtrl {
 
     isHourly,
 
-    figureOf(rate) {
+    figureOf(rate, returnLeg = false) {
       const base = rate.base_rate_item?.amount;
       const shown = ctrl.settings.rate_to_display;
       if (shown === 'base_rate' || !ctrl.calculator) return base;
-      return shown === 'subtotal' ? ctrl.calculator.subTotal(rate) : ctrl.calculator.total(rate);
+      const calculator = returnLeg ? forReturnLeg(ctrl.calculator) : ctrl.calculator;
+      return shown === 'subtotal' ? calculator.subTotal(rate) : calculator.total(rate);
     },
 
     async selectVehicle(rate, index) {
