@@ -12,6 +12,7 @@ import { markRaw, reactive, toRaw } from 'vue';
 import type { CompanySettings } from '@/api/types';
 import type { NewTripFrame } from '@/booking/frame';
 import type { Navigator, ScreenLifecycle, ScreenParams } from '@/platform/screens';
+import type { WheelOpener, WheelOption } from '@/widgets/pickerHandles';
 import { createCalculator, initializeTipRate, type RateCalculator, type RateCalculatorFactory } from './rateCalculator';
 import type { Amount, IncrementalRateItem, OptionalFixedRateItem, RateRecord } from './types';
 
@@ -20,15 +21,6 @@ export const WHEEL_PLACEHOLDER = '(tap to change)';
 export const QUOTE_TEXT = 'You will request a quote';
 /** The names under which the tip line of each leg publishes its wheel opener. */
 export const TIP_OPENERS = ['tipSelect3', 'tipSelect5'] as const;
-
-// The list wheel's handle types (widgets/pickerHandles.ts), as far as these screens use them.
-export interface WheelOption {
-  value: string | number;
-  text: string;
-}
-export interface WheelOpener {
-  show(): void;
-}
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -248,6 +240,10 @@ export interface RateDetailCtrl extends ScreenLifecycle {
   default_tip_level?: NonNullable<CompanySettings['tip_levels']>[number];
   /** The wheel openers published by the tip lines (`tipSelect3`, `tipSelect5`). */
   openers: Record<string, WheelOpener>;
+  /** The calculator of the leg shown (the return leg's prices with the return tip). */
+  readonly legCalculator: RateCalculator;
+  /** "Total", or "Total cost for " and the heading of the leg shown. */
+  readonly totalLabel: string;
   readonly view: RateView;
   /** The name under which the tip line of the leg shown publishes its opener. */
   readonly tipOpener: string;
@@ -293,9 +289,16 @@ export function createRateDetailCtrl(deps: RateDetailDeps): RateDetailCtrl {
       return roundTrip();
     },
 
+    get legCalculator(): RateCalculator {
+      return ctrl.ratingsIndex === 1 ? forReturnLeg(ctrl.calculator) : ctrl.calculator;
+    },
+
+    get totalLabel(): string {
+      return roundTrip() ? `Total cost for ${ctrl.getHeading()}` : 'Total';
+    },
+
     get view(): RateView {
-      const calculator = ctrl.ratingsIndex === 1 ? forReturnLeg(ctrl.calculator) : ctrl.calculator;
-      return describeRate(ctrl.ratings, calculator, roundTrip() ? `Total cost for ${ctrl.getHeading()}` : 'Total');
+      return describeRate(ctrl.ratings, ctrl.legCalculator, ctrl.totalLabel);
     },
 
     get tipOpener(): string {
