@@ -48,25 +48,33 @@ type Rate = Record<string, unknown> & { order_uuid?: string; vehicle_name: strin
 type Place = Record<string, unknown> & { id: number; name: string };
 
 /** A trip between two of the company's places, three days ahead, priced by the server as "View rates" does. */
-async function pricedDraft(session: Session, options: { roundTrip?: boolean; passengers?: number } = {}) {
+interface DraftOptions {
+  roundTrip?: boolean;
+  passengers?: number;
+  /** The pick-up in the company's time (default: three days ahead at 10:00 AM). */
+  at?: { iso: string; display: string; time: string };
+}
+
+async function pricedDraft(session: Session, options: DraftOptions = {}) {
   const settings = await api<{ places: Place[] }>(session, 'config/settings.json', {});
   const [from, to] = settings.places;
   const day = (offset: number) => new Date(Date.now() + offset * DAY);
-  const leg = (date: Date, time: string, start: Place, end: Place) => ({
-    pickup_date: format(date, 'yyyy-MM-dd'),
+  const leg = (date: string, time: string, start: Place, end: Place) => ({
+    pickup_date: date,
     pickup_time: time,
     pickup_place_id: start.id,
     dropoff_place_id: end.id,
     service_type: 'point_to_point',
     algo: 'v2',
   });
+  const pickup = options.at ?? { iso: format(day(3), 'yyyy-MM-dd'), display: format(day(3), 'MMMM dd, yyyy'), time: '10:00 AM' };
   const rates = await api<Rate[]>(session, 'orders/rate_list.json', {
-    ...leg(day(3), '10:00 AM', from, to),
+    ...leg(pickup.iso, pickup.time, from, to),
     ...(options.roundTrip ? { cache_base_rates: true } : {}),
   });
   const returnRates = options.roundTrip
     ? await api<Rate[]>(session, 'orders/rate_list.json', {
-        ...leg(day(4), '04:30 PM', to, from),
+        ...leg(format(day(4), 'yyyy-MM-dd'), '04:30 PM', to, from),
         is_return: true,
         pickup_order_uuid: String(rates[0].order_uuid),
       })
@@ -76,8 +84,8 @@ async function pricedDraft(session: Session, options: { roundTrip?: boolean; pas
       service_type: 'point_to_point',
       pickup_location: { ...from },
       dropoff_location: { ...to },
-      pickup_date: format(day(3), 'MMMM dd, yyyy'),
-      pickup_time: '10:00 AM',
+      pickup_date: pickup.display,
+      pickup_time: pickup.time,
       is_return: options.roundTrip === true,
       return_pickup_date: options.roundTrip ? format(day(4), 'MMMM dd, yyyy') : '',
       return_pickup_time: options.roundTrip ? '04:30 PM' : '',
@@ -90,7 +98,7 @@ async function pricedDraft(session: Session, options: { roundTrip?: boolean; pas
 }
 
 /** A phone signed in as the customer, with the draft in storage as the trip detail screen leaves it. */
-async function phoneWithDraft(email: string, options: { roundTrip?: boolean; passengers?: number } = {}): Promise<Phone> {
+async function phoneWithDraft(email: string, options: DraftOptions = {}): Promise<Phone> {
   const session = await signIn(email);
   const draft = await pricedDraft(session, options);
   const phone = await journey.open();
@@ -134,22 +142,147 @@ const picker = (page: Page) => page.locator('[data-screen="new_trip.rate_picker"
 const detail = (page: Page) => page.locator('[data-screen="new_trip.rate_detail"]');
 const entry = (page: Page, vehicle: string) => picker(page).locator('ion-item').filter({ hasText: vehicle });
 
+const text = (page: Page, locator: ReturnType<typeof picker>) => locator.innerText().then((t) => t.replace(/\s+/g, ' ').trim());
+const line = (page: Page, label: string) => detail(page).locator('ion-item').filter({ hasText: label });
+const amountOf = (page: Page, label: string) => line(page, label).locator('.zv-amount').last().innerText();
+
+/** Opens a line's wheel by a tap on the line, moves it with the keyboard to `wanted` and closes it. */
+async function turnWheel(page: Page, label: string, steps: number, wanted: string): Promise<void> {
+  await line(page, label).locator('ion-label').click();
+  const sheet = page.getByRole('dialog', { name: label });
+  await sheet.waitFor();
+  await expectSettledAccessible(page);
+  // The wheel's slider sits in the picker column's shadow root.
+  const wheel = sheet.getByRole('slider', { name: label });
+  await wheel.focus();
+  // On a phone Ionic's wheel takes the arrows as swipes: up moves on to the next entry.
+  for (let i = 0; i < steps; i++) await wheel.press('ArrowUp');
+  // The wheel reports its value once it has come to rest on it.
+  await expect.poll(() => line(page, label).locator('.zv-list-wheel-trigger').innerText()).toBe(wanted);
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+/** Company-local date and time texts some hours from now, on a five-minute step. */
+function localIn(hours: number, timeZone: string) {
+  const at = new Date(Math.ceil((Date.now() + hours * 3_600_000) / 300_000) * 300_000);
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'long', day: '2-digit', hour: '2-digit', minute: '2-digit', hour12: true })
+      .formatToParts(at)
+      .map((part) => [part.type, part.value]),
+  );
+  const month = String(new Date(`${parts.month} 1, 2000`).getMonth() + 1).padStart(2, '0');
+  return { iso: `${parts.year}-${month}-${parts.day}`, display: `${parts.month} ${parts.day}, ${parts.year}`, time: `${parts.hour}:${parts.minute} ${parts.dayPeriod}` };
+}
+
 describe('rate picker and rate detail', () => {
-  it('one-way: the vehicles that fit the party, their prices, then the chosen rate line by line', async () => {
+  it('one-way: the vehicles that fit the party, then the chosen rate with extras, counts and tip', async () => {
     const phone = await phoneWithDraft('rider@demo.test', { passengers: 4 });
     const page = phone.page;
     await entry(page, 'Luxury SUV').waitFor();
     const titles = await picker(page).locator('.zv-rate-title').allInnerTexts();
     // The Executive Sedan takes 3 riders: left out for 4.
     expect(titles).toEqual(['Luxury SUV', 'Stretch Limousine', 'Executive Sprinter', 'Mini Coach', 'Motor Coach']);
-    expect(await entry(page, 'Luxury SUV').innerText()).toMatch(/\$\d{1,3}(,\d{3})*\.\d{2}/);
-    expect(await entry(page, 'Mini Coach').innerText()).not.toContain('$');
+    const suv = await text(page, entry(page, 'Luxury SUV'));
+    const [, shownTotal] = /(\$\d{1,3}(?:,\d{3})*\.\d{2})/.exec(suv) ?? [];
+    expect(shownTotal).toBeDefined();
+    expect(suv).not.toContain('Return trip');
+    // No price for the Mini Coach: no figure at all.
+    expect(await text(page, entry(page, 'Mini Coach'))).not.toContain('$');
     await expectSettledAccessible(page);
 
     await entry(page, 'Luxury SUV').click();
     await waitForScreen(page, 'new_trip.rate_detail');
     await detail(page).getByText('Luxury SUV').waitFor();
-    console.log(await detail(page).innerText());
+    expect(await detail(page).getByRole('button', { name: '1st trip' }).count()).toBe(0);
+    // The picker's figure is the detail screen's total at the default tip.
+    expect(await amountOf(page, 'Total')).toBe(shownTotal);
+    expect(await text(page, line(page, 'Tax (8%)'))).toMatch(/^Tax \(8%\) \$\d+\.\d{2}$/);
+    await expectSettledAccessible(page);
+
+    const money = (value: string) => Number(value.replace(/[$,]/g, ''));
+    const before = money(await amountOf(page, 'Total'));
+    await line(page, 'Meet & greet with name sign').getByRole('checkbox').check();
+    expect(await amountOf(page, 'Meet & greet with name sign')).toBe('$25.00');
+    await turnWheel(page, 'Extra stop', 2, '2');
+    expect(await line(page, 'Extra stop').getByRole('button').innerText()).toBe('2');
+    expect(await amountOf(page, 'Extra stop')).toBe('$40.00');
+    expect(await amountOf(page, 'Child seat')).toBe('$0.00');
+    const withExtras = money(await amountOf(page, 'Total'));
+    // 65 more before the percentages, tax and tip: 2% of it on the subtotal, then 8% tax and 15% tip.
+    expect(withExtras - before).toBeCloseTo(65 * 1.02 * 1.23, 1);
+
+    const tipBefore = money(await amountOf(page, 'Tip'));
+    await turnWheel(page, 'Tip', 2, '20');
+    expect(await line(page, 'Tip').getByRole('button').innerText()).toBe('20');
+    expect(money(await amountOf(page, 'Tip'))).toBeCloseTo((tipBefore * 20) / 15, 1);
+
+    await detail(page).page().getByRole('button', { name: 'Continue' }).click();
+    await page.waitForURL(/\/new_trip\/confirm_request\?service_type=point_to_point$/);
+    // What the user chose travels in the stored draft's rate record.
+    const stored = await page.evaluate((key) => JSON.parse(localStorage.getItem(`CapacitorStorage.${key}`) ?? '{}'), KEYS.draft);
+    const chosen = stored.central.current_rate;
+    expect(chosen.vehicle_name).toBe('Luxury SUV');
+    expect(chosen.optional_fixed_rate_items.map((item: { is_selected: boolean }) => item.is_selected)).toEqual([true, false]);
+    expect(chosen.incremental_rate_items.map((item: { selected_value: number }) => item.selected_value)).toEqual([2, 0]);
+  });
+
+  it('round trip: each vehicle with its return price, then the two legs in turn with one tip', async () => {
+    const phone = await phoneWithDraft('rider@demo.test', { roundTrip: true });
+    const page = phone.page;
+    await entry(page, 'Executive Sedan').waitFor();
+    expect(await text(page, entry(page, 'Executive Sedan'))).toMatch(/\$[\d,]+\.\d{2} \$[\d,]+\.\d{2} - Return trip/);
+    expect(await text(page, entry(page, 'Mini Coach'))).not.toContain('Return trip');
+    await expectSettledAccessible(page);
+
+    await entry(page, 'Executive Sedan').click();
+    await waitForScreen(page, 'new_trip.rate_detail');
+    const first = detail(page).getByRole('button', { name: '1st trip' });
+    const second = detail(page).getByRole('button', { name: '2nd trip' });
+    await first.waitFor();
+    expect(await first.getAttribute('aria-pressed')).toBe('true');
+    const day = (offset: number) => format(new Date(Date.now() + offset * DAY), 'MMMM dd, yyyy');
+    await line(page, `Total cost for 1st trip on ${day(3)} 10:00 AM`).waitFor();
+    await turnWheel(page, 'Tip', 1, '18');
+    await expectSettledAccessible(page);
+
+    await second.click();
+    expect(await second.getAttribute('aria-pressed')).toBe('true');
+    await line(page, `Total cost for 2nd trip on ${day(4)} 04:30 PM`).waitFor();
+    expect(await line(page, 'Tip').getByRole('button').innerText()).toBe('18');
+    await expectSettledAccessible(page);
+    phone.assertNoErrors();
+  });
+
+  it('a vehicle that needs more notice says why on its entry and in a toast, and cannot be chosen', async () => {
+    const soon = localIn(6, 'America/Chicago');
+    const phone = await phoneWithDraft('rider@demo.test', { at: soon });
+    const page = phone.page;
+    const coach = entry(page, 'Motor Coach');
+    await coach.waitFor();
+    const reason = "The Motor Coach needs at least 24 hours' notice";
+    expect(await text(page, coach)).toContain(`Unavailable ${reason}`);
+    await coach.click();
+    await page.getByText(`This vehicle is not available ${reason}`).waitFor();
+    await expectSettledAccessible(page);
+    expect(new URL(page.url()).pathname).toBe('/new_trip/rate_picker');
+    phone.assertNoErrors();
+  });
+
+  it('EURO: prices in euros as the company writes them, its fixed tip and its tax', async () => {
+    const phone = await phoneWithDraft('euro@demo.test');
+    const page = phone.page;
+    const first = picker(page).locator('ion-item').first();
+    await first.waitFor();
+    const euros = /\d{1,3}(\.\d{3})*,\d{2} €/;
+    await expect.poll(() => text(page, first)).toMatch(euros);
+    await expectSettledAccessible(page);
+    await first.click();
+    await waitForScreen(page, 'new_trip.rate_detail');
+    await line(page, 'Tax (19%)').waitFor();
+    expect(await text(page, line(page, 'Tip'))).toMatch(/^Tip \(10%\) \d+,\d{2} €$/);
+    expect(await amountOf(page, 'Total')).toMatch(euros);
+    expect(await line(page, 'Tip').locator('.zv-list-wheel-trigger').count()).toBe(0);
     await expectSettledAccessible(page);
     phone.assertNoErrors();
   });
