@@ -221,6 +221,15 @@ describe('rate picker and rate detail', () => {
     expect(await line(page, 'Tip').getByRole('button').innerText()).toBe('20');
     expect(money(await amountOf(page, 'Tip'))).toBeCloseTo((tipBefore * 20) / 15, 1);
 
+    // Back to the list and to the same vehicle again: the tip is the default again, the extras stay.
+    await onScreen(page, 'new_trip.rate_detail').getByRole('button', { name: 'Back' }).click();
+    await waitForScreen(page, 'new_trip.rate_picker');
+    await entry(page, 'Luxury SUV').click();
+    await waitForScreen(page, 'new_trip.rate_detail');
+    await expect.poll(() => line(page, 'Tip').locator('.zv-list-wheel-trigger').innerText()).toBe('15');
+    expect(await line(page, 'Meet & greet with name sign').getByRole('checkbox').isChecked()).toBe(true);
+    expect(await line(page, 'Extra stop').locator('.zv-list-wheel-trigger').innerText()).toBe('2');
+    expect(money(await amountOf(page, 'Total'))).toBeCloseTo(withExtras, 2);
     phone.assertNoErrors();
   });
 
