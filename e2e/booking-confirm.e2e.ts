@@ -9,7 +9,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { startJourney, waitForScreen, type Journey } from './harness';
+import { onScreen, startJourney, waitForScreen, type Journey } from './harness';
 
 const API = '/pub/api/v1/';
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -95,20 +95,24 @@ async function signIn(page: Page) {
   await waitForScreen(page, 'home.index');
 }
 
-/** Stores the draft, starts the app again on the home screen and moves on to the confirm screen from there. */
-async function openConfirm(page: Page, draft: { order: Rec; central: Rec; customer: Rec }) {
+/** Stores the draft, starts the app again on the home screen and moves on from there to a booking screen. */
+async function openWithDraft(page: Page, draft: { order: Rec; central: Rec; customer: Rec }, address: string, screen: string) {
   await page.evaluate((stored) => localStorage.setItem('CapacitorStorage.zv-cache-order-v1.0.0', stored), JSON.stringify({ order: draft.order, central: draft.central, customer: draft.customer }));
   await page.goto('/trip-booker/index');
   await waitForScreen(page, 'home.index');
-  await page.evaluate(() => {
+  await page.evaluate((target) => {
     const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } } }).__vue_app__;
-    return app.config.globalProperties.$router.push('/new_trip/confirm_request?service_type=point_to_point');
-  });
-  await waitForScreen(page, 'new_trip.confirm_request');
+    return app.config.globalProperties.$router.push(target);
+  }, address);
+  await waitForScreen(page, screen);
 }
 
-// The booking frame marks its content inside the page, so the page is found around the mark.
-const screenPage = (page: Page, screen: string) => page.locator(`div.ion-page:not(.ion-page-hidden):has([data-screen="${screen}"])`);
+const openConfirm = (page: Page, draft: { order: Rec; central: Rec; customer: Rec }) =>
+  openWithDraft(page, draft, '/new_trip/confirm_request?service_type=point_to_point', 'new_trip.confirm_request');
+
+const screenPage = (page: Page, screen: string) => onScreen(page, screen);
+// The riders page marks a block inside its content.
+const ridersPage = (page: Page) => page.locator('div.ion-page:not(.ion-page-hidden):has([data-screen="new_trip.riders"])');
 const confirmPage = (page: Page) => screenPage(page, 'new_trip.confirm_request');
 const detailPage = (page: Page) => screenPage(page, 'new_trip.request_detail');
 const progress = (page: Page) => page.locator('.loading-message');
@@ -119,7 +123,15 @@ describe('confirming a booking', () => {
     const { page } = phone;
     await signIn(page);
     const draft = await tripDraft();
-    await openConfirm(page, draft);
+    // From the vehicles on: the first vehicle, its price as the rate screen shows it, then "Continue".
+    const { current_rate: _chosen, ...unchosen } = draft.central;
+    await openWithDraft(page, { ...draft, central: unchosen }, '/new_trip/rate_picker?service_type=point_to_point', 'new_trip.rate_picker');
+    await page.locator('[data-screen="new_trip.rate_picker"] ion-item').filter({ hasText: 'Executive Sedan' }).click();
+    await waitForScreen(page, 'new_trip.rate_detail');
+    const rateDetail = page.locator('[data-screen="new_trip.rate_detail"]');
+    const shownTotal = Number((await rateDetail.locator('ion-item').filter({ hasText: 'Total' }).locator('.zv-amount').last().innerText()).replace(/[^\d.]/g, ''));
+    await onScreen(page, 'new_trip.rate_detail').getByRole('button', { name: 'Continue' }).click();
+    await waitForScreen(page, 'new_trip.confirm_request');
     const screen = confirmPage(page);
     await screen.getByText('Riley Morgan').waitFor();
     await screen.getByText('Previous billing information').waitFor();
@@ -139,16 +151,17 @@ describe('confirming a booking', () => {
     expect(await detail.getByText('No rates are available yet').count()).toBe(0);
     if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/detail.png`, fullPage: true });
     // The booking is the first screen of the history: there is no way back to the confirm screen.
-    expect(await detail.evaluate((el) => el.classList.contains('can-go-back'))).toBe(false);
+    expect(await detail.locator('ion-back-button').count()).toBe(0);
     await expectAccessible(page);
 
     const stored = await api<Rec>(`/dev/control/orders/${answer.id}`);
     expect(stored).toMatchObject({ id: answer.id, flight_number: 'UA 1234', customer_notes: 'Two large suitcases', passengers: 2 });
-    // The server priced the trip from its own data: the same base fare as its rate list, paid with the card on file.
+    // The server priced the trip from its own data: the base fare of its rate list, its own total
+    // (within a cent of the rate screen's), paid with the card on file.
     const rate = draft.rates[0] as { base_rate_item: { amount: unknown } };
     const invoice = stored as { invoice_items: { effective_amount: number }[]; invoice_total: number; payment_card: Rec; order_source: string };
     expect(invoice.invoice_items[0].effective_amount).toBe(Number(rate.base_rate_item.amount));
-    expect(invoice.invoice_total).toBeGreaterThan(invoice.invoice_items[0].effective_amount);
+    expect(Math.abs(invoice.invoice_total - shownTotal)).toBeLessThanOrEqual(0.011);
     expect(invoice.payment_card).toMatchObject({ last4: '4242' });
     expect(invoice.order_source).toBe('Mobile(booker-app)');
     const draftLeft = await page.evaluate(() => localStorage.getItem('CapacitorStorage.zv-cache-order-v1.0.0'));
@@ -195,7 +208,7 @@ describe('confirming a booking', () => {
     await waitForScreen(page, 'new_trip.riders');
     expect(await wheel.count()).toBe(0);
     if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/riders.png` });
-    const riders = screenPage(page, 'new_trip.riders');
+    const riders = ridersPage(page);
     await riders.locator('input[name="first_name"]').fill('Ann');
     await riders.locator('input[name="last_name"]').fill('Lee');
     await riders.locator('input[name="phone"]').fill('3125550111');

@@ -204,9 +204,7 @@ export class ScreenHost<Services> implements Navigator {
       waiter = { name, resolve };
       this.waiter = waiter;
     });
-    // A root change is a push in the root direction: Ionic's router then starts its history afresh,
-    // while a replace would keep the replaced screen's back link and show a back button.
-    const action = options.replace ? 'replace' : 'push';
+    const action = options.replace || root ? 'replace' : 'push';
     const direction = root ? 'root' : 'forward';
     if (this.ion) {
       this.ion.handleNavigate(location, action, direction);
