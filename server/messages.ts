@@ -83,6 +83,7 @@ export function validationMessage(error: FastifyError): string {
  * Control characters (NUL and the like; tab and line breaks stay) and the text-direction overrides
  * and isolates that make a name or address display as something else than it is.
  */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point of this pattern
 const FORBIDDEN_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
 
 /** The key of the first text in a parsed body or query that holds a forbidden character; null when none. */
