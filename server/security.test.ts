@@ -92,8 +92,8 @@ describe('sign-in guessing', () => {
 });
 
 describe('control API', () => {
-  const reset = (headers: Record<string, string>, payload?: string) =>
-    server.app.inject({ method: 'POST', url: '/dev/control/reset', headers, payload });
+  const reset = (headers: Record<string, string | undefined>, payload?: string) =>
+    server.app.inject({ method: 'POST', url: '/dev/control/reset', headers: Object.fromEntries(Object.entries(headers).filter((e): e is [string, string] => e[1] !== undefined)), payload });
 
   it.each([
     { what: 'a bodiless POST from a foreign page', headers: { origin: 'https://evil.example' }, status: 403 },

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
+import { onScreen, startJourney, waitForScreen, type Journey } from './harness';
+
+let journey: Journey;
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(async () => {
+  await journey?.close();
+});
+
+/** The chunk of the first screen of a cold start; fetched after the start-up code. */
+const FIRST_SCREEN_CHUNK = '**/assets/landing-*.js';
+
+async function startFails(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('alert').getByText('The app could not start').waitFor();
+  await page.getByRole('button', { name: 'Try again' }).waitFor();
+}
+
+describe('a start that could not fetch the app', () => {
+  it('offers "Try again", which starts the app once the server answers', async () => {
+    const phone = await journey.open();
+    const { page } = phone;
+    await page.route(FIRST_SCREEN_CHUNK, (route) => route.abort('connectionrefused'));
+    await startFails(page);
+    await expectAccessible(page);
+    await page.unroute(FIRST_SCREEN_CHUNK);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await waitForScreen(page, 'landing');
+    phone.assertNoErrors();
+  });
+
+  it('starts again by itself when the network comes back', async () => {
+    const phone = await journey.open();
+    const { page, context } = phone;
+    await page.route(FIRST_SCREEN_CHUNK, (route) => route.abort('internetdisconnected'));
+    await startFails(page);
+    await context.setOffline(true);
+    await page.unroute(FIRST_SCREEN_CHUNK);
+    await context.setOffline(false);
+    await waitForScreen(page, 'landing');
+    phone.assertNoErrors();
+  });
+
+  it('starts again by itself when the server, down at the time, answers again', async () => {
+    const phone = await journey.open();
+    const { page } = phone;
+    // The server is down for everything but the page and its start-up code.
+    const down = (url: URL) => /\/assets\/landing-|\/settings\.json$/.test(url.pathname);
+    let serverUp = false;
+    await page.route(down, (route) => (serverUp ? route.continue() : route.abort('connectionrefused')));
+    await startFails(page);
+    serverUp = true;
+    await waitForScreen(page, 'landing', 20000);
+    phone.assertNoErrors();
+  });
+});
+
+describe('content security policy', () => {
+  it('lets the app start, sign in and show home with no violation, and runs no injected inline script', async () => {
+    const phone = await journey.open();
+    const { page } = phone;
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+      document.addEventListener('securitypolicyviolation', (event) => {
+        // The markup sanitiser's self-check parses markup with inline handlers, to see them removed;
+        // the policy blocking them there is as it should be.
+        if (event.effectiveDirective === 'script-src-attr' && /\/purify[.-]/.test(event.sourceFile)) return;
+        seen.push(`${event.effectiveDirective} ${event.blockedURI}`);
+      });
+    });
+    const answer = await page.goto('/landing');
+    expect(answer?.headers()['content-security-policy']).toContain("script-src 'self'");
+    await waitForScreen(page, 'landing');
+    await onScreen(page, 'landing').getByRole('button', { name: 'Log in' }).click();
+    await waitForScreen(page, 'login');
+    await page.locator('.ion-page:not(.ion-page-hidden) input[placeholder="Email"]').fill('rider@demo.test');
+    await page.locator('.ion-page:not(.ion-page-hidden) input[placeholder="Password"]').fill('ride-demo-1');
+    await onScreen(page, 'login').getByRole('button', { name: 'Log in' }).click();
+    await waitForScreen(page, 'home.index');
+    // The maps stand-in is fetched once the first screen is up.
+    await page.waitForFunction(() => !!(window as unknown as { google?: { maps?: unknown } }).google?.maps);
+    expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
+
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.injectedRan = true';
+      document.body.append(script);
+      await new Promise((done) => setTimeout(done, 0));
+      return (window as unknown as { injectedRan?: boolean }).injectedRan === true;
+    });
+    expect(ran).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual(['script-src-elem inline']);
+    phone.assertNoErrors();
+  });
+});
