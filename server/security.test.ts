@@ -201,14 +201,14 @@ describe('order creation', () => {
 });
 
 describe('security headers', () => {
-  it('answers a policy that allows only this server\u2019s code, no framing and no referrer, and keeps API answers out of caches', async () => {
+  it('answers a policy that allows only this server\u2019s code, no framing and only the origin as referrer, and keeps API answers out of caches', async () => {
     server = await boot();
     const page = await server.app.inject('/login');
     const policy = String(page.headers['content-security-policy']);
     expect(policy).toContain("script-src 'self'");
     expect(policy).not.toMatch(/script-src[^;]*unsafe/);
     for (const part of ["object-src 'none'", "base-uri 'self'", "frame-ancestors 'none'", "connect-src 'self'"]) expect(policy).toContain(part);
-    expect(page.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
+    expect(page.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin', 'x-frame-options': 'DENY' });
     const { headers } = await signIn(server.app);
     const settings = await server.app.inject({ url: `${API}config/settings.json`, headers });
     expect(settings.headers['cache-control']).toBe('no-store');

@@ -74,7 +74,9 @@ export function securityHeaders(staticDir: string): FastifyHelmetOptions {
   return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(readBuildSettings(staticDir)) },
     frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
+    // Other sites learn the origin at most, never a path; a maps key restricted to the app's sites
+    // still sees where it is used.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Pictures and scripts of this server are loaded by a web view whose page has another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Served over plain HTTP on this computer; HSTS belongs to the company's HTTPS server.
