@@ -59,6 +59,76 @@ describe('a start that could not fetch the app', () => {
   });
 });
 
+const input = (page: Page, placeholder: string) => page.locator(`.ion-page:not(.ion-page-hidden) input[placeholder="${placeholder}"]`);
+
+describe('sign-in and password reset', () => {
+  it('after ten wrong passwords the login alert says to wait, even for the right one', async () => {
+    const created = await fetch(`${journey.baseUrl}/dev/control/customers`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ company: 'DEMO', email: 'guessed@example.test', first_name: 'Gail', last_name: 'Guessed', password: 'right-one-1' }),
+    });
+    expect(created.status).toBe(201);
+    for (let i = 0; i < 10; i += 1) {
+      const tried = await fetch(`${journey.baseUrl}/pub/api/v1/tokens.json`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'guessed@example.test', password: `guess-${i}` }),
+      });
+      expect(tried.status).toBe(401);
+    }
+    const phone = await journey.open();
+    const { page } = phone;
+    await page.goto('/login');
+    await waitForScreen(page, 'login');
+    await input(page, 'Email').fill('guessed@example.test');
+    await input(page, 'Password').fill('right-one-1');
+    await onScreen(page, 'login').getByRole('button', { name: 'Log in' }).click();
+    const alert = page.locator('[role="alertdialog"]').last();
+    await alert.getByText('Too many failed sign-in attempts. Please wait 15 minutes and try again, or reset your password.').waitFor();
+    expect(await alert.innerText()).toContain("Couldn't authenticate error");
+    phone.assertNoErrors();
+  });
+
+  it('logging out ends the session on the server: its token no longer answers', async () => {
+    const phone = await journey.open();
+    const { page } = phone;
+    await page.goto('/login');
+    await waitForScreen(page, 'login');
+    await input(page, 'Email').fill('rider@demo.test');
+    await input(page, 'Password').fill('ride-demo-1');
+    const signedIn = page.waitForResponse((answer) => answer.url().endsWith('/tokens.json') && answer.status() === 200);
+    await onScreen(page, 'login').getByRole('button', { name: 'Log in' }).click();
+    const session = (await (await signedIn).json()) as { email: string; auth_token: string };
+    await waitForScreen(page, 'home.index');
+    const details = () =>
+      fetch(`${journey.baseUrl}/pub/api/v1/customers/customer_details.json`, { headers: { 'X-User-Email': session.email, 'X-User-Token': session.auth_token } });
+    expect((await details()).status).toBe(200);
+    const signedOut = page.waitForResponse((answer) => answer.url().endsWith('/tokens/sign_out.json'));
+    await page.locator('ion-menu-button').last().click();
+    await page.locator('ion-menu [data-menu="logout"]').click();
+    await waitForScreen(page, 'landing');
+    expect((await signedOut).status()).toBe(200);
+    expect((await details()).status).toBe(401);
+    phone.assertNoErrors();
+  });
+
+  it('the password reset screen checks the address as the server does and says so in a sentence', async () => {
+    const phone = await journey.open();
+    const { page } = phone;
+    const sent: string[] = [];
+    page.on('request', (request) => request.url().includes('reset_password') && sent.push(request.url()));
+    await page.goto('/forgot_password');
+    await waitForScreen(page, 'forgot_password');
+    await input(page, 'Email').fill('rider@demo');
+    await page.getByRole('button', { name: 'Send reset instructions' }).click();
+    await page.getByText('Please enter a valid e-mail address, like name@example.com.').waitFor();
+    expect(sent).toEqual([]);
+    await expectAccessible(page);
+    phone.assertNoErrors();
+  });
+});
+
 describe('content security policy', () => {
   it('lets the app start, sign in and show home with no violation, and runs no injected inline script', async () => {
     const phone = await journey.open();
