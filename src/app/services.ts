@@ -36,6 +36,7 @@ import { createNetworkUtils, createConnectivityRule, type NetworkUtils } from '.
 import { createRouteValidator, type RouteValidator } from './guards';
 import { createRootCtrl, type RootCtrl } from './root';
 import type { BookingKit } from './bookingKit';
+import { createDialogServices, type DialogServices } from './dialogServices';
 
 export interface Logger {
   log(...args: unknown[]): void;
@@ -58,7 +59,7 @@ export interface Platform {
   reloadPage: () => void;
 }
 
-export interface Services extends ApiServices {
+export interface Services extends ApiServices, DialogServices {
   platform: Platform;
   broadcaster: Broadcaster;
   Store: Store;
@@ -218,8 +219,20 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
     ),
   );
 
+  // ---- Dialog services: the modal layer, the person and card dialogs, the card processor clients ----
+  const dialogServices = createDialogServices({
+    settings: platform.settings,
+    scripts: platform.scripts,
+    clock,
+    config: api.ConfigService,
+    helper: Helper,
+    loadFormKit,
+    focusables: zvFocusables,
+  });
+
   return {
     ...api,
+    ...dialogServices,
     platform,
     broadcaster,
     Store,
