@@ -5,6 +5,7 @@ import '@fastify/rate-limit';
 import { digest, isGuest, issueToken, type Session } from './auth';
 import { ApiError, badRequest, forbidden, idText, notFound, num, originOf, refused, sessionOf, str, text, type ServerContext } from './http';
 import { cardOf, customerRecord, findCompanyByCode, getCompany, getCustomer, listVehicles, sendMail, type UserRow } from './model';
+import { OneAtATime } from './passwords';
 import { companySummary, settingsRecord } from './settings';
 import { sql } from './db';
 
@@ -54,6 +55,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     timeWindow: SIGN_IN_LIMITS.window_ms,
     keyGenerator: (request) => `client:${request.ip}`,
   });
+  const attemptsByAccount = new OneAtATime();
   const byAccount = app.createRateLimit({
     max: SIGN_IN_LIMITS.per_account,
     timeWindow: SIGN_IN_LIMITS.window_ms,
@@ -73,24 +75,28 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       },
     },
     async (request, reply) => {
-      // Each attempt takes a slot of both limits before any hashing (so a burst of attempts cannot all
-      // pass a check made before the others failed); a sign-in that succeeds gives its slots back.
-      const client = await byClient(request);
-      if (!client.isAllowed && client.isExceeded) throw tooManyAttempts(client.ttl);
-      const account = await byAccount(request);
-      if (!account.isAllowed && account.isExceeded) throw tooManyAttempts(account.ttl);
       const email = request.body.email.trim();
-      // The same address may hold an account with several companies; the password decides which.
-      const users = sql(db, 'SELECT * FROM users WHERE email = ? AND is_guest = 0 ORDER BY id').all(email) as UserRow[];
-      if (users.length === 0) await ctx.passwords.verifyNone(request.ip, request.body.password);
-      for (const user of users) {
-        if (await ctx.passwords.verify(request.ip, request.body.password, user.password_hash)) {
-          await byClient(request, { refund: true });
-          await byAccount(request, { refund: true });
-          return reply.send(sessionRecord(ctx, user, issueToken(db, user.id, ctx.now())));
+      // One attempt at a time per account: each one is checked against the failures before it.
+      return attemptsByAccount.run(email.toLowerCase(), async () => {
+        // An address's failures are read, not reserved: many people may sign in at once behind one
+        // address. Guesses arriving together from one address across accounts are bounded by the
+        // hashing queue's per-address share instead.
+        const client = await byClient(request, { increment: false });
+        if (!client.isAllowed && client.isExceeded) throw tooManyAttempts(client.ttl);
+        const account = await byAccount(request);
+        if (!account.isAllowed && account.isExceeded) throw tooManyAttempts(account.ttl);
+        // The same address may hold an account with several companies; the password decides which.
+        const users = sql(db, 'SELECT * FROM users WHERE email = ? AND is_guest = 0 ORDER BY id').all(email) as UserRow[];
+        if (users.length === 0) await ctx.passwords.verifyNone(request.ip, request.body.password);
+        for (const user of users) {
+          if (await ctx.passwords.verify(request.ip, request.body.password, user.password_hash)) {
+            await byAccount(request, { refund: true });
+            return reply.send(sessionRecord(ctx, user, issueToken(db, user.id, ctx.now())));
+          }
         }
-      }
-      return reply.code(401).send({ message: 'Invalid email or password.' });
+        await byClient(request);
+        return reply.code(401).send({ message: 'Invalid email or password.' });
+      });
     },
   );
 

@@ -83,3 +83,23 @@ export class PasswordWork {
     }
   }
 }
+
+/**
+ * Runs jobs one after another per key, in the order they came. Sign-in attempts on one account go
+ * through it, so a burst of guesses is checked against the failures before it one by one and
+ * cannot slip past the limit by arriving together.
+ */
+export class OneAtATime {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  run<T>(key: string, job: () => Promise<T>): Promise<T> {
+    const previous = this.tails.get(key) ?? Promise.resolve();
+    const result = previous.then(job);
+    const tail = result.catch(() => undefined);
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return result;
+  }
+}

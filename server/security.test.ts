@@ -53,6 +53,26 @@ describe('sign-in guessing', () => {
     expect((await signInAttempt('hours@demo.test', 'ride-demo-1', '10.0.1.1')).statusCode).toBe(200);
   });
 
+  it('checks a burst of guesses on one account one by one: only ten are tried', async () => {
+    const passwords = new PasswordWork();
+    const db = openDatabase(':memory:', { now: START });
+    const app = createApp({ db, clock: { now: () => START }, settings: { devMode: true, staticDir: '/nonexistent', processors: new ProcessorStandIn({ clock: { now: () => START } }), passwords } });
+    server = { app, db } as TestServer;
+    await app.ready();
+    const burst = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => app.inject({ method: 'POST', url: `${API}tokens.json`, payload: { email: 'rider@demo.test', password: `guess-${i}` }, remoteAddress: `10.2.0.${i}` })),
+    );
+    expect(burst.filter((r) => r.statusCode === 401)).toHaveLength(10);
+    expect(burst.filter((r) => r.statusCode === 429)).toHaveLength(30);
+    expect(passwords.started).toBe(10);
+  });
+
+  it('lets many right sign-ins from one address arrive together', async () => {
+    server = await boot();
+    const answers = await Promise.all(Array.from({ length: 40 }, () => signInAttempt('rider@demo.test', 'ride-demo-1', '10.3.0.1')));
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(40).fill(200));
+  });
+
   it('stops one address after thirty failures across accounts; successful sign-ins do not count', async () => {
     server = await boot();
     for (let i = 0; i < 12; i += 1) expect((await signInAttempt('rider@demo.test', 'ride-demo-1', '10.0.0.9')).statusCode).toBe(200);
