@@ -14,9 +14,12 @@ afterAll(async () => {
 /** The chunk of the first screen of a cold start; fetched after the start-up code. */
 const FIRST_SCREEN_CHUNK = '**/assets/landing-*.js';
 
-async function startFails(page: Page): Promise<void> {
+const DOWNLOAD_FAILED = 'Part of the app could not be downloaded. Please check the connection: the app starts by itself once it can.';
+
+async function startFails(page: Page, message = DOWNLOAD_FAILED): Promise<void> {
   await page.goto('/');
   await page.getByRole('alert').getByText('The app could not start').waitFor();
+  expect(await page.getByRole('alert').innerText()).toContain(message);
   await page.getByRole('button', { name: 'Try again' }).waitFor();
 }
 
@@ -52,7 +55,7 @@ describe('a start that could not fetch the app', () => {
     const down = (url: URL) => /\/assets\/landing-|\/settings\.json$/.test(url.pathname);
     let serverUp = false;
     await page.route(down, (route) => (serverUp ? route.continue() : route.abort('connectionrefused')));
-    await startFails(page);
+    await startFails(page, 'The settings file could not be loaded.');
     serverUp = true;
     await waitForScreen(page, 'landing', 20000);
     phone.assertNoErrors();

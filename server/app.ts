@@ -15,7 +15,7 @@ import { answers, FaultBox, sendFault } from './faults';
 import { ApiError, type ServerContext } from './http';
 import { fieldWithForbiddenCharacters, forbiddenCharactersMessage, validationMessage } from './messages';
 import { PasswordWork } from './passwords';
-import { controlRequestRefusal, isLoopbackHost, securityHeaders } from './security';
+import { API_HEADERS, controlRequestRefusal, isLoopbackHost, securityHeaders } from './security';
 
 export interface AppSettings {
   /** Development extras under /dev/ (stand-ins, control API, fault injection), loopback clients only. */
@@ -79,7 +79,6 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
     });
   }
 
-  app.register(fastifyHelmet, securityHeaders(staticDir));
   // Used by the sign-in endpoint only, with limits of its own.
   app.register(fastifyRateLimit, { global: false });
 
@@ -96,16 +95,13 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
         });
         api.options('/*', { config: { open: true } }, async (_request, reply) => reply.code(204).send());
       }
-      // Answers carry tokens, customers and cards: no cache, shared or private, may keep them.
-      api.addHook('onSend', async (_request, reply, payload) => {
-        reply.header('Cache-Control', 'no-store');
-        return payload;
-      });
-      api.addHook('preValidation', async (request) => {
+      // Callback-style: every API request passes here, and an async hook costs a promise each time.
+      api.addHook('preValidation', (request, _reply, done) => {
         const field = fieldWithForbiddenCharacters(request.body) ?? fieldWithForbiddenCharacters(request.query);
-        if (field !== null) throw new ApiError(400, forbiddenCharactersMessage(field));
+        done(field === null ? undefined : new ApiError(400, forbiddenCharactersMessage(field)));
       });
       api.addHook('onRequest', async (request, reply) => {
+        reply.headers(API_HEADERS);
         request.session = sessionFromHeaders(db, request.headers['x-user-email'], request.headers['x-user-token'], now());
         if (!request.session && !request.routeOptions.config.open && request.routeOptions.url) {
           return reply.code(401).send({ message: 'You need to sign in or sign up before continuing.' });
@@ -140,31 +136,36 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
   }
 
   const hasApp = existsSync(join(staticDir, 'index.html'));
-  if (hasApp) {
-    app.register(fastifyStatic, {
-      root: staticDir,
-      wildcard: true,
-      index: ['index.html'],
-      // The build writes .br and .gz beside each text file; the best one the browser accepts is sent.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('Cache-Control', cacheControlFor(relative(staticDir, path)));
-        // The body depends on Accept-Encoding; a shared cache must not hand one form to every client.
-        res.setHeader('Vary', 'Accept-Encoding');
-      },
-    });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    const apiOrDev = path.startsWith(`${API_PREFIX}/`) || path === API_PREFIX || path.startsWith('/dev/') || path === '/dev';
-    if (apiOrDev || (request.method !== 'GET' && request.method !== 'HEAD')) {
-      return reply.code(404).send({ message: `Unknown endpoint ${request.method} ${path}` });
+  // The page and its files get the full set of security headers (the API answers its own, above: the
+  // plugin's per-request work would cost every API call).
+  app.register(async (site) => {
+    await site.register(fastifyHelmet, securityHeaders(staticDir));
+    if (hasApp) {
+      site.register(fastifyStatic, {
+        root: staticDir,
+        wildcard: true,
+        index: ['index.html'],
+        // The build writes .br and .gz beside each text file; the best one the browser accepts is sent.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, path) => {
+          res.setHeader('Cache-Control', cacheControlFor(relative(staticDir, path)));
+          // The body depends on Accept-Encoding; a shared cache must not hand one form to every client.
+          res.setHeader('Vary', 'Accept-Encoding');
+        },
+      });
     }
-    // History-mode addresses such as /login?cd=true are the app's screens.
-    if (hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    return reply.code(404).type('text/plain; charset=utf-8').send('The app has not been built yet: run npm run build.');
+
+    site.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0];
+      const apiOrDev = path.startsWith(`${API_PREFIX}/`) || path === API_PREFIX || path.startsWith('/dev/') || path === '/dev';
+      if (apiOrDev || (request.method !== 'GET' && request.method !== 'HEAD')) {
+        return reply.code(404).send({ message: `Unknown endpoint ${request.method} ${path}` });
+      }
+      // History-mode addresses such as /login?cd=true are the app's screens.
+      if (hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.code(404).type('text/plain; charset=utf-8').send('The app has not been built yet: run npm run build.');
+    });
   });
 
   return app;

@@ -232,6 +232,16 @@ describe('security headers', () => {
     const { headers } = await signIn(server.app);
     const settings = await server.app.inject({ url: `${API}config/settings.json`, headers });
     expect(settings.headers['cache-control']).toBe('no-store');
-    expect((await post('tokens.json', { email: 'rider@demo.test', password: 'ride-demo-1' })).headers['cache-control']).toBe('no-store');
+    const answers = [
+      await post('tokens.json', { email: 'rider@demo.test', password: 'ride-demo-1' }),
+      await post('tokens.json', {}),
+      await server.app.inject(`${API}config/settings.json`),
+      await server.app.inject({ url: `${API}orders/order_detail.json?id=999`, headers }),
+    ];
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 400, 401, 404]);
+    for (const answer of answers) {
+      expect(answer.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });
+      expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    }
   });
 });

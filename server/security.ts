@@ -84,6 +84,18 @@ export function securityHeaders(staticDir: string): FastifyHelmetOptions {
   };
 }
 
+/**
+ * Every API answer: JSON is never a document to run or frame, and it carries tokens, customers and
+ * cards, so no cache, shared or private, may keep it.
+ */
+export const API_HEADERS = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+} as const;
+
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i;
 
 export function isLoopbackHost(host: string | undefined): boolean {

@@ -18,7 +18,7 @@ import { systemClock } from '@/platform/clock';
 import { afterFirstScreen } from '@/platform/idle';
 import { prefetchLateElements } from '@/platform/ionic/lateElement';
 import { loadMarkupSanitizer } from '@/core/markup';
-import { appServerAnswers, showStartupError } from '@/platform/startupError';
+import { appServerAnswers, DOWNLOAD_FAILED, isDownloadFailure, showStartupError } from '@/platform/startupError';
 import { showsPopUp } from '@/platform/overlays';
 import { ScreenHost, SCREEN_HOST } from '@/platform/ionicHost';
 import { createBackButton } from '@/platform/backButton';
@@ -108,7 +108,8 @@ const openedAt = window.location.href;
 Promise.resolve()
   .then(() => start(root))
   .catch((error: unknown) => {
-    const message = error instanceof SettingsError ? error.message : 'An unexpected error stopped the app from starting.';
+    const message =
+      error instanceof SettingsError ? error.message : isDownloadFailure(error) ? DOWNLOAD_FAILED : 'An unexpected error stopped the app from starting.';
     if (!(error instanceof SettingsError)) console.error(error);
     // A part of the app that could not be fetched (the server was down a moment, the network dropped)
     // stays failed in this page: starting again means loading the page again.

@@ -33,3 +33,12 @@ export async function appServerAnswers(fetchFn: typeof fetch, address: string): 
     return false;
   }
 }
+
+/** The text of a start that failed because a part of the app could not be downloaded. */
+export const DOWNLOAD_FAILED = 'Part of the app could not be downloaded. Please check the connection: the app starts by itself once it can.';
+
+/** Whether an error is a failed download of a part of the app (the wording differs per engine). */
+export function isDownloadFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return /dynamically imported module|importing a module script failed|unable to preload css|error loading dynamically imported/i.test(error.message);
+}
