@@ -3,6 +3,7 @@ import { createApp } from './app';
 import { openDatabase } from './db';
 import { ProcessorStandIn } from './dev/index';
 import { PasswordWork } from './passwords';
+import { contentSecurityPolicy } from './security';
 import { API, boot, count, day, guest, orderRequest, signIn, START, type Headers, type TestServer } from './testkit';
 
 let server: TestServer;
@@ -243,5 +244,25 @@ describe('security headers', () => {
       expect(answer.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });
       expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     }
+  });
+});
+
+describe('content security policy from the build settings', () => {
+  it('allows code and connections only from the booking server and the maps and processor addresses', () => {
+    const policy = contentSecurityPolicy({
+      base_domain: 'https://book.example.com/pub/api/v1/',
+      __LOCAL_MODE__: false,
+      local_base_domain: 'http://127.0.0.1:8100/pub/api/v1/',
+      maps_script_url: 'https://maps.googleapis.com/maps/api/js',
+      stripe_library_url: 'https://js.stripe.com/v2/',
+      braintree_library_url: 'https://js.braintreegateway.com/v2/braintree.js',
+    });
+    expect(policy['script-src']).toEqual(expect.arrayContaining(["'self'", 'https://maps.googleapis.com', 'https://js.stripe.com', 'https://js.braintreegateway.com']));
+    expect(policy['script-src']).not.toContain('https://book.example.com');
+    expect(policy['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://book.example.com', 'https://maps.googleapis.com', 'https://js.stripe.com']));
+    // The development server's address counts only in local mode.
+    expect(policy['connect-src']).not.toContain('http://127.0.0.1:8100');
+    expect(Object.values(policy).flat().join(' ')).not.toMatch(/unsafe-eval|\*(?!\.)/);
+    expect(policy['script-src'].join(' ')).not.toContain('unsafe');
   });
 });
