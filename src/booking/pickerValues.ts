@@ -1,0 +1,83 @@
+/**
+ * The values the calendar and the time wheel speak (local ISO texts such as "2026-12-05" and
+ * "2026-12-05T19:35") turned into the draft's texts ("December 05, 2026", "07:35 PM") and back, and
+ * the picker handles through which a booking screen reads and moves a picker.
+ */
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+export const MINUTE_STEP = 5;
+const HOUR_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+
+/** Read and move a picker; `getValue` answers in the screen's text format. */
+export interface PickerHandle {
+  getValue(): string | number | undefined;
+  setValue(value: string | number): void;
+}
+
+/** The calendar day (local midnight) of an instant. */
+export function startOfDay(instant: Date | number): Date {
+  const day = new Date(instant);
+  day.setHours(0, 0, 0, 0);
+  return day;
+}
+
+/** "December 05, 2026". */
+export function draftDateText(day: Date): string {
+  return `${MONTHS[day.getMonth()]} ${pad(day.getDate())}, ${pad(day.getFullYear(), 4)}`;
+}
+
+/** "Dec 05, 2026", the form of the "Wrong dates" alert. */
+export function shortDayText(day: Date): string {
+  return `${MONTHS[day.getMonth()].slice(0, 3)} ${pad(day.getDate())}, ${pad(day.getFullYear(), 4)}`;
+}
+
+/** "07:35 PM" from hours 0–23 and minutes. */
+export function draftTimeText(hours: number, minutes: number): string {
+  return `${pad(hours % 12 || 12)}:${pad(minutes)} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "2026-12-05", the calendar's day value in the phone's local time. */
+export function isoDay(day: Date): string {
+  return `${pad(day.getFullYear(), 4)}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+/** "2026-12-05T19:35", the wheel's value in the phone's local time. */
+export function isoDayTime(instant: Date): string {
+  return `${isoDay(instant)}T${pad(instant.getHours())}:${pad(instant.getMinutes())}`;
+}
+
+const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?/;
+
+/** Reads a value the component reports (local, any seconds or zone suffix ignored). */
+export function readIsoValue(value: unknown): { day: Date; hours?: number; minutes?: number } | null {
+  const text = Array.isArray(value) ? value[0] : value;
+  const found = typeof text === 'string' ? ISO.exec(text) : null;
+  if (!found) return null;
+  const day = new Date(2000, 0, 1);
+  day.setFullYear(Number(found[1]), Number(found[2]) - 1, Number(found[3]));
+  if (found[4] === undefined) return { day };
+  return { day, hours: Number(found[4]), minutes: Number(found[5]) };
+}
+
+/** The earliest pick-up instant the company allows from now: its online lead time in hours ahead. */
+export function leadTimeMinimum(now: number, leadHours: unknown): Date {
+  const hours = Number(leadHours ?? 0);
+  return new Date(now + (Number.isFinite(hours) && hours > 0 ? hours : 0) * HOUR_MS);
+}
+
+/** The instant moved up to the next whole step of the wheel (itself when already on one). */
+export function ceilToStep(instant: Date, stepMinutes = MINUTE_STEP): Date {
+  const result = new Date(instant);
+  result.setSeconds(0, 0);
+  if (result.getTime() < instant.getTime()) result.setTime(result.getTime() + MINUTE_MS);
+  const over = result.getMinutes() % stepMinutes;
+  if (over) result.setTime(result.getTime() + (stepMinutes - over) * MINUTE_MS);
+  return result;
+}
+
+/** The minutes the wheel offers: 00, 05, … 55. */
+export const WHEEL_MINUTES = Array.from({ length: 60 / MINUTE_STEP }, (_, i) => i * MINUTE_STEP).join(',');
