@@ -8,7 +8,7 @@ import type { Clock } from '@/platform/clock';
 import type { Navigator, ScreenParams } from '@/platform/screens';
 import { readDraftDate } from './dates';
 import type { NewTripFrame } from './frame';
-import { draftDateText, isoDay, leadTimeMinimum, readIsoValue, shortDayText, startOfDay, type PickerHandle } from './pickerValues';
+import { calendarMonth, draftDateText, isoDay, leadTimeMinimum, readIsoValue, shortDayText, startOfDay, type PickerHandle } from './pickerValues';
 import type { DraftHolder, OrderGroup } from './types';
 
 export type DateKind = 'pickup' | 'return_pickup';
@@ -103,6 +103,11 @@ export class DatePickerCtrl {
 
   get value(): string {
     return isoDay(this.shownDay);
+  }
+
+  /** The month of the shown day, drawn by the page until the calendar itself is ready. */
+  get month() {
+    return calendarMonth(this.shownDay, this.minDay, new Date(this.deps.clock.now()));
   }
 
   /** The draft's day under the question, as the company writes dates. */

@@ -81,3 +81,54 @@ export function ceilToStep(instant: Date, stepMinutes = MINUTE_STEP): Date {
 
 /** The minutes the wheel offers: 00, 05, … 55. */
 export const WHEEL_MINUTES = Array.from({ length: 60 / MINUTE_STEP }, (_, i) => i * MINUTE_STEP).join(',');
+
+/** One cell of a drawn calendar month: a blank before the 1st, or a day. */
+export interface CalendarCell {
+  day: number | null;
+  iso?: string;
+  /** "Thursday, December 24": what a screen reader reads for the day. */
+  label?: string;
+  disabled?: boolean;
+  active?: boolean;
+  today?: boolean;
+}
+
+export interface CalendarMonth {
+  /** "December 2026". */
+  title: string;
+  weekdays: { short: string; long: string }[];
+  cells: CalendarCell[];
+}
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+/**
+ * The month of the chosen day as the inline calendar lays it out (weeks from Sunday, no days of the
+ * neighbouring months), so the screen can draw it at once while the calendar itself is being built.
+ */
+export function calendarMonth(chosen: Date, min: Date | null, today: Date): CalendarMonth {
+  const year = chosen.getFullYear();
+  const month = chosen.getMonth();
+  const first = new Date(chosen);
+  first.setDate(1);
+  const cells: CalendarCell[] = Array.from({ length: first.getDay() }, () => ({ day: null }));
+  const last = new Date(year, month + 1, 0).getDate();
+  const minTime = min ? startOfDay(min).getTime() : -Infinity;
+  for (let day = 1; day <= last; day++) {
+    const date = new Date(first);
+    date.setDate(day);
+    cells.push({
+      day,
+      iso: isoDay(date),
+      label: `${WEEKDAYS[date.getDay()]}, ${MONTHS[month]} ${day}`,
+      disabled: date.getTime() < minTime,
+      active: day === chosen.getDate(),
+      today: isoDay(date) === isoDay(today),
+    });
+  }
+  return {
+    title: `${MONTHS[month]} ${pad(year, 4)}`,
+    weekdays: WEEKDAYS.map((long) => ({ short: long.slice(0, 3), long })),
+    cells,
+  };
+}

@@ -8,7 +8,7 @@ import { DatePickerCtrl, type PickerDeps } from './datePicker';
 import type { NewTripFrame } from './frame';
 import { TimePickerCtrl } from './timePicker';
 import { TripDetailCtrl } from './tripDetail';
-import type { OrderGroup, TripSelection } from './types';
+import type { CentralGroup, OrderGroup, TripSelection } from './types';
 import { createBookingValidation } from './validation';
 
 const at = (day: number, hours: number, minutes = 0) => new Date(2026, 11, day, hours, minutes).getTime();
@@ -19,8 +19,8 @@ type Checks = { progress?: false; back?: boolean; expired?: boolean };
 function fakeFrame(order: OrderGroup = {}, settings: Partial<CompanySettings> = {}, checks: Checks = {}) {
   const log: string[] = [];
   const frame = reactive({
-    order: { pickup_date: '', pickup_time: '', is_return: false, return_pickup_date: '', return_pickup_time: '', passengers: 1, ...order },
-    central: { order_in_progress: true, rates: [{ vehicle_name: 'old' }], current_rate: { vehicle_name: 'old' } },
+    order: { pickup_date: '', pickup_time: '', is_return: false, return_pickup_date: '', return_pickup_time: '', passengers: 1, ...order } as OrderGroup,
+    central: { order_in_progress: true, rates: [{ vehicle_name: 'old' }], current_rate: { vehicle_name: 'old' } } as CentralGroup,
     customer: {},
     settings: { id: 9, ...settings } as CompanySettings,
     creditCardInfo: {},
