@@ -12,11 +12,7 @@ export const MINUTE_STEP = 5;
 const HOUR_MS = 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
 
-/** Read and move a picker; `getValue` answers in the screen's text format. */
-export interface PickerHandle {
-  getValue(): string | number | undefined;
-  setValue(value: string | number): void;
-}
+export type { PickerHandle } from '@/widgets/pickerHandles';
 
 /** The calendar day (local midnight) of an instant. */
 export function startOfDay(instant: Date | number): Date {
@@ -130,5 +126,56 @@ export function calendarMonth(chosen: Date, min: Date | null, today: Date): Cale
     title: `${MONTHS[month]} ${pad(year, 4)}`,
     weekdays: WEEKDAYS.map((long) => ({ short: long.slice(0, 3), long })),
     cells,
+  };
+}
+
+/** One entry of a drawn wheel column: its text, how far it sits from the chosen one, the value it picks. */
+export interface WheelEntry {
+  text: string;
+  /** -2 … 2; 0 is the chosen entry. */
+  offset: number;
+  /** The wheel value a tap on the entry chooses. */
+  iso: string;
+}
+
+export interface TimeWheel {
+  hours: WheelEntry[];
+  minutes: WheelEntry[];
+  periods: WheelEntry[];
+}
+
+/**
+ * The time wheel's three columns around the chosen time as the inline wheel shows them (12-hour
+ * clock, minutes in steps, nothing before the bound), so the screen can draw it at once while the
+ * wheel itself is being built.
+ */
+export function timeWheel(chosen: Date, min: Date | null, stepMinutes = MINUTE_STEP): TimeWheel {
+  const hours = chosen.getHours();
+  const minutes = chosen.getMinutes();
+  const pm = hours >= 12;
+  const sameDay = !!min && isoDay(min) === isoDay(chosen);
+  const at = (h: number, m: number) => {
+    const instant = new Date(chosen);
+    instant.setHours(h, m, 0, 0);
+    return instant;
+  };
+  const floor = sameDay ? new Date(min!).setSeconds(0, 0) : -Infinity;
+  const allowed = (instant: Date) => instant.getTime() >= floor;
+  const hourAllowed = (h: number) => !sameDay || h >= min!.getHours();
+  const around = <T>(list: T[], index: number, entry: (item: T, offset: number) => WheelEntry): WheelEntry[] =>
+    list.flatMap((item, i) => (Math.abs(i - index) <= 2 ? [entry(item, i - index)] : []));
+
+  // The hour column runs 12, 1, … 11 within the chosen half of the day.
+  const hourList = [12, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map((h12) => (h12 % 12) + (pm ? 12 : 0)).filter(hourAllowed);
+  const minuteList = Array.from({ length: 60 / stepMinutes }, (_, i) => i * stepMinutes).filter((m) => allowed(at(hours, m)));
+  const periodList = [0, 12].filter((base) => !sameDay || base + 11 >= min!.getHours());
+  return {
+    hours: around(hourList, hourList.indexOf(hours), (h, offset) => ({ text: String(h % 12 || 12), offset, iso: isoDayTime(at(h, minutes)) })),
+    minutes: around(minuteList, minuteList.indexOf(minutes), (m, offset) => ({ text: pad(m), offset, iso: isoDayTime(at(hours, m)) })),
+    periods: around(periodList, periodList.indexOf(pm ? 12 : 0), (base, offset) => ({
+      text: base ? 'PM' : 'AM',
+      offset,
+      iso: isoDayTime(at((hours % 12) + base, minutes)),
+    })),
   };
 }

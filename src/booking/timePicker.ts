@@ -12,7 +12,7 @@
  */
 import { readDraftDate, atDraftTime } from './dates';
 import { DATE_FIELDS, dateKindOf, leadHours, startChecks, type DateKind, type PickerDeps } from './datePicker';
-import { ceilToStep, MINUTE_STEP, draftTimeText, isoDayTime, leadTimeMinimum, readIsoValue, startOfDay, WHEEL_MINUTES, type PickerHandle } from './pickerValues';
+import { ceilToStep, MINUTE_STEP, draftTimeText, isoDayTime, leadTimeMinimum, readIsoValue, startOfDay, timeWheel, WHEEL_MINUTES, type PickerHandle } from './pickerValues';
 import type { OrderGroup } from './types';
 
 export class TimePickerCtrl {
@@ -125,6 +125,13 @@ export class TimePickerCtrl {
   choose(value: unknown): void {
     if (!this.active || value === undefined || value === null) return;
     this.picker.setValue(String(Array.isArray(value) ? value[0] : value));
+    // The draft holds what the wheel shows, which never lies before the bound.
+    this.order[this.fields.time] = String(this.picker.getValue());
+  }
+
+  /** The wheel around the shown time, drawn by the page until the wheel itself is ready. */
+  get wheel() {
+    return timeWheel(this.shown, this.minimum);
   }
 
   /** The time shown chosen is the draft's time even when the wheel is not touched. */
