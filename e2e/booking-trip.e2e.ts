@@ -77,15 +77,131 @@ async function openBooking(phone: Phone, path: string, screen: string, order: Re
 const stored = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.zv-cache-order-v1.0.0') ?? 'null') as ReturnType<typeof draft>);
 
-describe('date and time', () => {
-  it('the date screen offers no day before the lead time', async () => {
+/** Axe on the screen as it rests: Ionic's screen change fades parts of the header in for a moment. */
+async function checkAccessible(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await expectAccessible(page);
+}
+
+const alert = (page: Page) => page.locator('[role="alertdialog"]').last();
+
+/** A day of the inline calendar once it is built (the drawn month stands in before). */
+const calendarDay = (page: Page, day: number) =>
+  onScreen(page, 'new_trip.date_picker').locator(`ion-datetime.datetime-ready .calendar-day[data-day="${day}"][data-month="12"][data-year="2026"]`);
+
+describe('date, time and trip detail', () => {
+  it('a day, a time and the passengers are chosen, and "View rates" opens the rate picker with the rates stored', async () => {
     const phone = await journey.open();
+    const { page } = phone;
+    const rateQueries: string[] = [];
+    page.on('request', (request) => request.url().includes('rate_list.json') && rateQueries.push(request.url()));
     await openBooking(phone, '/new_trip/date_picker/pickup?service_type=point_to_point', 'new_trip.date_picker');
-    const screen = onScreen(phone.page, 'new_trip.date_picker');
-    await screen.getByText('When should we pick you up?').waitFor();
-    await screen.getByRole('button', { name: 'Set date' }).waitFor();
-    await phone.page.waitForTimeout(3000);
-    await phone.page.screenshot({ path: '.perf/date.png' });
+
+    const dateScreen = onScreen(page, 'new_trip.date_picker');
+    await dateScreen.getByText('When should we pick you up?').waitFor();
+    await checkAccessible(page);
+    // A 2 hour lead at 10:03 still allows today, not yesterday.
+    expect(await calendarDay(page, 4).isDisabled()).toBe(true);
+    expect(await calendarDay(page, 5).isDisabled()).toBe(false);
+    await checkAccessible(page);
+    await calendarDay(page, 7).click();
+    await dateScreen.getByText('December 07, 2026').waitFor();
+    await dateScreen.getByRole('button', { name: 'Set date' }).click();
+
+    await waitForScreen(page, 'new_trip.time_picker');
+    const timeScreen = onScreen(page, 'new_trip.time_picker');
+    // Untouched, the wheel's time is the draft's: the next five minutes from now on a later day.
+    await timeScreen.getByText('10:05 AM').waitFor();
+    await checkAccessible(page);
+    await timeScreen.locator('ion-datetime.datetime-ready').waitFor();
+    await checkAccessible(page);
+    // The wheel is set from the keyboard. On a phone the arrows follow the finger: up brings the next hour.
+    await timeScreen.locator('ion-datetime.datetime-ready').getByRole('slider').first().focus();
+    await page.keyboard.press('ArrowUp');
+    await timeScreen.getByText('11:05 AM').waitFor();
+    await timeScreen.getByRole('button', { name: 'Set time' }).click();
+
+    await waitForScreen(page, 'new_trip.trip_detail');
+    const detail = onScreen(page, 'new_trip.trip_detail');
+    await detail.getByText('Pickup time is set for').waitFor();
+    expect(await detail.locator('.trip-detail__pickup-time').innerText()).toContain('Monday 11:05 AM, Dec 07, 2026');
+    await detail.getByText('Willis Tower').waitFor();
+    await detail.getByText("O'Hare International Airport (ORD)").waitFor();
+    await checkAccessible(page);
+
+    await detail.getByRole('button', { name: /^No\. of passengers/ }).click();
+    const wheel = page.locator('[role="dialog"][aria-label="No. of passengers"]');
+    await wheel.waitFor();
+    await wheel.getByRole('slider').focus();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await detail.getByRole('button', { name: 'No. of passengers: 3' }).waitFor();
+
+    await detail.getByRole('button', { name: 'View rates' }).click();
+    await page.waitForFunction(() => {
+      const saved = JSON.parse(localStorage.getItem('CapacitorStorage.zv-cache-order-v1.0.0') ?? '{}') as { central?: { rates?: unknown } };
+      return Array.isArray(saved.central?.rates) && saved.central.rates.length > 0;
+    });
+    expect(rateQueries).toHaveLength(1);
+    expect(new URL(rateQueries[0]).searchParams.get('pickup_date')).toBe('2026-12-07');
+    expect((await stored(page)).order).toMatchObject({ pickup_date: 'December 07, 2026', pickup_time: '11:05 AM', passengers: 3 });
+    await waitForScreen(page, 'new_trip.rate_picker');
+    phone.assertNoErrors();
+  });
+
+  it('a return day before the pick-up day is refused with "Wrong dates"', async () => {
+    const phone = await journey.open();
+    const { page } = phone;
+    await openBooking(phone, '/new_trip/date_picker/return_pickup?service_type=point_to_point', 'new_trip.date_picker', {
+      pickup_date: 'December 10, 2026',
+      pickup_time: '09:00 AM',
+      is_return: true,
+    });
+    const screen = onScreen(page, 'new_trip.date_picker');
+    await screen.getByText('When is your return trip?').waitFor();
+    await calendarDay(page, 8).click();
+    await screen.getByRole('button', { name: 'Set date' }).click();
+    const popup = alert(page);
+    await popup.waitFor();
+    expect(await popup.innerText()).toContain('Wrong dates');
+    expect(await popup.innerText()).toContain('You chose Dec 08, 2026 but pickup date is Dec 10, 2026');
+    await checkAccessible(page);
+    expect((await stored(page)).order.return_pickup_date).toBe('');
+    phone.assertNoErrors();
+  });
+
+  it('"View rates" for a pick-up inside the lead time says "Wrong time" and asks for no rates', async () => {
+    const phone = await journey.open();
+    const { page } = phone;
+    const rateQueries: string[] = [];
+    page.on('request', (request) => request.url().includes('rate_list.json') && rateQueries.push(request.url()));
+    await openBooking(phone, '/new_trip/trip_detail?service_type=point_to_point', 'new_trip.trip_detail', {
+      pickup_date: 'December 05, 2026',
+      pickup_time: '11:00 AM',
+    });
+    const detail = onScreen(page, 'new_trip.trip_detail');
+    await detail.getByRole('button', { name: 'View rates' }).click();
+    const popup = alert(page);
+    await popup.waitFor();
+    expect(await popup.innerText()).toContain('Wrong time');
+    expect(await popup.innerText()).toMatch(/Pickup date must be on or after Dec 5, 2026 11:5\d am \(Pls select 2 hour\(s\) after now\)/);
+    expect(rateQueries).toEqual([]);
+    phone.assertNoErrors();
+  });
+
+  it('the pick-up time wheel for today starts at the lead time', async () => {
+    const phone = await journey.open();
+    const { page } = phone;
+    await openBooking(phone, '/new_trip/time_picker/pickup?service_type=point_to_point', 'new_trip.time_picker', {
+      pickup_date: 'December 05, 2026',
+      pickup_time: '10:30 AM',
+    });
+    const screen = onScreen(page, 'new_trip.time_picker');
+    await screen.getByText('12:05 PM').waitFor();
+    await screen.getByRole('button', { name: 'Set time' }).click();
+    await waitForScreen(page, 'new_trip.trip_detail');
+    expect((await stored(page)).order.pickup_time).toBe('12:05 PM');
     phone.assertNoErrors();
   });
 });

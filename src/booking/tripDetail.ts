@@ -6,6 +6,7 @@ import type { Filters } from '@/core/filters';
 import type { Clock } from '@/platform/clock';
 import type { GoOptions, Navigator, ScreenParams } from '@/platform/screens';
 import type { RateExchange } from '@/rates/orderService';
+import type { ListWheelHandle } from '@/widgets/pickerHandles';
 import { startChecks } from './datePicker';
 import type { NewTripFrame } from './frame';
 import type { DraftHolder, LocationRecord, OrderGroup } from './types';
@@ -32,6 +33,8 @@ export class TripDetailCtrl {
   readonly active: boolean;
   /** True while the rates are being fetched, so a second tap does not start a second exchange. */
   fetching = false;
+  /** The passengers' list wheel, published by the page; its line opens it. */
+  passengersProxy: ListWheelHandle | null = null;
 
   constructor(private readonly deps: TripDetailDeps) {
     this.active = startChecks(deps.frame, ['progress', 'back', 'expired']);
@@ -114,6 +117,11 @@ export class TripDetailCtrl {
   /** The duration screen; the draft is saved there when the duration is confirmed. */
   openDuration(): void {
     this.open('new_trip.select_hours', { service_type: 'hourly' }, undefined, false);
+  }
+
+  /** A tap anywhere on the passengers' line opens its wheel. */
+  openPassengers(): void {
+    this.passengersProxy?.show();
   }
 
   /** The return toggle: on opens the return date screen a moment later, off only clears the flag. */
