@@ -204,4 +204,50 @@ describe('date, time and trip detail', () => {
     expect((await stored(page)).order.pickup_time).toBe('12:05 PM');
     phone.assertNoErrors();
   });
+
+  it('the return toggle leads through the return day and time back to the trip, which is priced both ways', async () => {
+    const phone = await journey.open();
+    const { page } = phone;
+    const rateQueries: URLSearchParams[] = [];
+    page.on('request', (request) => request.url().includes('rate_list.json') && rateQueries.push(new URL(request.url()).searchParams));
+    await openBooking(phone, '/new_trip/trip_detail?service_type=point_to_point', 'new_trip.trip_detail', {
+      pickup_date: 'December 07, 2026',
+      pickup_time: '09:00 AM',
+    });
+    const detail = onScreen(page, 'new_trip.trip_detail');
+    await detail.getByText('Return trip?').click();
+    await waitForScreen(page, 'new_trip.date_picker');
+    const dateScreen = onScreen(page, 'new_trip.date_picker');
+    await dateScreen.getByText('When is your return trip?').waitFor();
+    // Untouched, the return day starts at the pick-up day.
+    await dateScreen.getByText('December 07, 2026').waitFor();
+    await calendarDay(page, 9).click();
+    await dateScreen.getByText('December 09, 2026').waitFor();
+    await dateScreen.getByRole('button', { name: 'Set date' }).click();
+    await waitForScreen(page, 'new_trip.time_picker');
+    const timeScreen = onScreen(page, 'new_trip.time_picker');
+    await timeScreen.getByText('When is your return trip?').waitFor();
+    await timeScreen.getByRole('button', { name: 'Set time' }).click();
+
+    await waitForScreen(page, 'new_trip.trip_detail');
+    await detail.getByText('Return time is set for').waitFor();
+    expect(await detail.locator('.trip-detail__return-time').innerText()).toContain('Wednesday 10:05 AM, Dec 09, 2026');
+    expect(await detail.locator('ion-item', { hasText: 'Return pickup:' }).innerText()).toContain("O'Hare International Airport (ORD)");
+    expect(await detail.locator('ion-item', { hasText: 'Return dropoff:' }).innerText()).toContain('Willis Tower');
+    await checkAccessible(page);
+
+    await detail.getByRole('button', { name: 'View rates' }).click();
+    await page.waitForFunction(() => {
+      const saved = JSON.parse(localStorage.getItem('CapacitorStorage.zv-cache-order-v1.0.0') ?? '{}') as { central?: { return_rates?: unknown } };
+      return Array.isArray(saved.central?.return_rates) && saved.central.return_rates.length > 0;
+    });
+    const saved = await stored(page);
+    expect(rateQueries.map((query) => [query.get('is_return'), query.get('cache_base_rates'), query.get('pickup_date')])).toEqual([
+      [null, 'true', '2026-12-07'],
+      ['true', null, '2026-12-09'],
+    ]);
+    const outbound = saved.central.rates as unknown as { order_uuid: string }[];
+    expect(rateQueries[1].get('pickup_order_uuid')).toBe(outbound[0].order_uuid);
+    phone.assertNoErrors();
+  });
 });
