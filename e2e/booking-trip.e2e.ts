@@ -250,4 +250,24 @@ describe('date, time and trip detail', () => {
     expect(rateQueries[1].get('pickup_order_uuid')).toBe(outbound[0].order_uuid);
     phone.assertNoErrors();
   });
+
+  it('an hourly trip shows its duration, no drop-off and no return trip, and the duration line opens the duration screen', async () => {
+    const phone = await journey.open();
+    const { page } = phone;
+    await openBooking(phone, '/new_trip/trip_detail?service_type=hourly', 'new_trip.trip_detail', {
+      service_id: 102,
+      service_type: 'hourly',
+      hours: 3,
+      pickup_date: 'December 07, 2026',
+      pickup_time: '09:00 AM',
+    });
+    const detail = onScreen(page, 'new_trip.trip_detail');
+    await detail.getByText('Required for 3 hours').waitFor();
+    expect(await detail.getByText('And drop you at:').count()).toBe(0);
+    expect(await detail.getByText('Return trip?').count()).toBe(0);
+    await checkAccessible(page);
+    await detail.getByText('Required for 3 hours').click();
+    await waitForScreen(page, 'new_trip.select_hours');
+    phone.assertNoErrors();
+  });
 });
