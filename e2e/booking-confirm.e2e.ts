@@ -156,12 +156,12 @@ describe('confirming a booking', () => {
 
     const stored = await api<Rec>(`/dev/control/orders/${answer.id}`);
     expect(stored).toMatchObject({ id: answer.id, flight_number: 'UA 1234', customer_notes: 'Two large suitcases', passengers: 2 });
-    // The server priced the trip from its own data: the base fare of its rate list, its own total
-    // (within a cent of the rate screen's), paid with the card on file.
+    // The server priced the trip from its own data: the base fare of its rate list, and the total the
+    // rate screen showed; paid with the card on file.
     const rate = draft.rates[0] as { base_rate_item: { amount: unknown } };
     const invoice = stored as { invoice_items: { effective_amount: number }[]; invoice_total: number; payment_card: Rec; order_source: string };
     expect(invoice.invoice_items[0].effective_amount).toBe(Number(rate.base_rate_item.amount));
-    expect(Math.abs(invoice.invoice_total - shownTotal)).toBeLessThanOrEqual(0.011);
+    expect(invoice.invoice_total).toBeCloseTo(shownTotal, 2);
     expect(invoice.payment_card).toMatchObject({ last4: '4242' });
     expect(invoice.order_source).toBe('Mobile(booker-app)');
     const draftLeft = await page.evaluate(() => localStorage.getItem('CapacitorStorage.zv-cache-order-v1.0.0'));
