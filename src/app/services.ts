@@ -36,6 +36,9 @@ import { createNetworkUtils, createConnectivityRule, type NetworkUtils } from '.
 import { createRouteValidator, type RouteValidator } from './guards';
 import { createRootCtrl, type RootCtrl } from './root';
 import type { BookingKit } from './bookingKit';
+// The place and type-ahead services: small, and asked for at start (the maps loader) or by several screens.
+import { createZvMapsSdkLoader, type ZvMapsSdkLoader } from '@/places/mapsLoader';
+import { createTypeAheadModals, type TypeAheadModals } from '@/widgets/typeahead';
 
 export interface Logger {
   log(...args: unknown[]): void;
@@ -109,6 +112,10 @@ export interface Services extends ApiServices {
   nav: () => Navigator;
   /** The host's settings pre-load: loader shows "Initializing...", quiet does not. */
   preloadSettings: (mode: PreloadMode, screen: string) => Promise<unknown>;
+  /** Whether the maps library has arrived (waits a second once for one on its way). */
+  $zvMapsSdkLoader: ZvMapsSdkLoader;
+  /** The type-ahead dialog: `create(options)` per field, then `show()` (see widgets/typeahead.ts). */
+  ZvTypeAheadModal: TypeAheadModals;
 }
 
 /** A download made once; a failed one is tried again on the next call. */
@@ -273,5 +280,7 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
     focusables: zvFocusables,
     nav,
     preloadSettings: (mode) => api.ConfigService.getSettings(mode === 'loader'),
+    $zvMapsSdkLoader: createZvMapsSdkLoader({ maps: platform.maps, clock }),
+    ZvTypeAheadModal: createTypeAheadModals({ clock }),
   };
 }

@@ -101,7 +101,11 @@ export class AddressPickerCtrl implements ScreenLifecycle {
     scope: createDialogScope(),
   });
 
-  constructor(private readonly deps: AddressPickerDeps) {
+  // The collaborators are services and library seams, not screen state: never made reactive.
+  private readonly deps: AddressPickerDeps;
+
+  constructor(deps: AddressPickerDeps) {
+    this.deps = markRaw(deps);
     this._location_type = deps.params.location_type ?? 'pickup';
     this.title = this._location_type === 'dropoff' ? 'Enter dropoff' : 'Enter pickup';
     this.service_type = deps.params.service_type ?? '';
@@ -158,6 +162,8 @@ export class AddressPickerCtrl implements ScreenLifecycle {
    * it cannot be had the screen stays usable without the map.
    */
   async attachMap(element: HTMLElement): Promise<void> {
+    // The page may be drawn before the host reports the entry: the entry checks come first either way.
+    this.beforeEnter();
     if (!this.active || this.handles.map) return;
     try {
       await this.deps.maps.load();
@@ -278,6 +284,16 @@ export class AddressPickerCtrl implements ScreenLifecycle {
     const at = { lat: position.coords.latitude, lng: position.coords.longitude };
     this.centre(at);
     this.reverseGeocode(at);
+  }
+
+  /** For the hidden place host: resolves once the maps library is there. */
+  whenMapsLoaded(): Promise<void> {
+    return this.deps.maps.load();
+  }
+
+  /** For the hidden place host: the places service, attributions drawn in the given element. */
+  makePlaceService(attributions: HTMLElement): PlaceDetails {
+    return this.deps.maps.createPlaceDetails(attributions);
   }
 
   /** The hidden place host made the places service. */

@@ -200,6 +200,8 @@ export interface AddressEditorDialog {
   submitted: boolean;
   readonly addressMissing: boolean;
   show(options?: { destination?: LocationRecord }): Promise<LocationRecord>;
+  /** The page's fields: only the first line and the ZIP code are edited. */
+  edit(field: 'line1' | 'zip', value: string): void;
   correct(): void;
   cancel(): void;
   destroy(): void;
@@ -229,6 +231,9 @@ export function createAddressEditorModals(): AddressEditorModals {
           answer = pending<LocationRecord>();
           dialog.open = true;
           return answer.promise;
+        },
+        edit(field: 'line1' | 'zip', value: string) {
+          dialog.model.destination[field] = value;
         },
         correct() {
           if (dialog.addressMissing) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '@/platform/clock';
-import { applyTypeAheadAnswer, createTypeAheadModals, TypeAheadCancelled, type TypeAheadAnswer } from './typeahead';
+import { applyTypeAheadAnswer, createTypeAheadModals, TypeAheadCancelled, type TypeAheadAnswer, type TypeAheadDialog } from './typeahead';
 
 const airlines = ['American Airlines', 'Air Canada', 'Lufthansa', 'United Airlines'];
 const match = (q: string) => airlines.filter((name) => name.toLowerCase().includes(q.toLowerCase()));
@@ -56,13 +56,14 @@ describe('ZvTypeAheadModal', () => {
     expect(dialog.items).toEqual(['Lufthansa']);
   });
 
-  it.each<[string, (d: ReturnType<ReturnType<typeof modals>['create']>) => void, TypeAheadAnswer<string> | 'cancelled']>([
+  it.each<[string, (d: TypeAheadDialog<string>) => void, TypeAheadAnswer<string> | 'cancelled']>([
     ['picking an item', (d) => d.pick('Lufthansa'), { type: 'normal', data: 'Lufthansa' }],
     ['adding the text', (d) => { d.changed('Condor'); d.add(); }, { type: 'new', data: 'Condor' }],
     ['clearing an empty field', (d) => d.close(), ''],
     ['cancelling with text typed', (d) => { d.changed('Con'); d.close(); }, 'cancelled'],
+    ['Escape with an empty field', (d) => d.cancel(), 'cancelled'],
   ])('answers %s and hides the dialog', async (_, act, expected) => {
-    const dialog = modals().create({ source: match });
+    const dialog = modals().create<string>({ source: match });
     const answer = dialog.show().then((value) => value, (error: unknown) => (error instanceof TypeAheadCancelled ? 'cancelled' : error));
     expect(dialog.open).toBe(true);
     act(dialog);

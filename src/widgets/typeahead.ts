@@ -55,6 +55,8 @@ export interface TypeAheadDialog<T> {
   add(): void;
   /** The Cancel / Clear button. */
   close(): void;
+  /** Escape or a tap outside: fails the answer, whatever is typed. */
+  cancel(): void;
   destroy(): void;
 }
 
@@ -160,6 +162,9 @@ export function createTypeAheadModals(deps: { clock: Pick<Clock, 'setTimeout' | 
         },
         close() {
           finish(dialog.query ? null : '');
+        },
+        cancel() {
+          finish(null);
         },
         destroy() {
           if (throttle !== null) deps.clock.clearTimeout(throttle);
