@@ -368,20 +368,27 @@ export class AddressPickerCtrl implements ScreenLifecycle {
   }
 
   goAirports(): void {
-    void this.deps.nav.go('new_trip.airport_picker', { location_type: this._location_type, service_type: this.service_type });
+    this.go('new_trip.airport_picker', { location_type: this._location_type, service_type: this.service_type });
+  }
+
+  private go(name: string, params: Record<string, string>, options?: { reload: boolean }): Promise<void> {
+    return (options ? this.deps.nav.go(name, params, options) : this.deps.nav.go(name, params)).then(
+      () => undefined,
+      (error: unknown) => this.deps.logger.warn(`Could not open ${name}`, error),
+    );
   }
 
   async continue(): Promise<void> {
     if (this.continueDisabled) return;
-    const { frame, nav, orderStore } = this.deps;
+    const { frame, orderStore } = this.deps;
     if (frame.central) frame.central.order_in_progress = true;
     orderStore.cache(frame);
     if (frame.isServiceType(frame.order?.service_id, 'hourly')) {
-      await nav.go('new_trip.date_picker', { date_type: 'pickup', service_type: 'hourly' });
+      await this.go('new_trip.date_picker', { date_type: 'pickup', service_type: 'hourly' });
     } else if (this.isPickup) {
-      await nav.go('new_trip.address_picker', { location_type: 'dropoff', new_order: 'false', service_type: this.service_type }, { reload: true });
+      await this.go('new_trip.address_picker', { location_type: 'dropoff', new_order: 'false', service_type: this.service_type }, { reload: true });
     } else {
-      await nav.go('new_trip.date_picker', { date_type: 'pickup', service_type: this.service_type });
+      await this.go('new_trip.date_picker', { date_type: 'pickup', service_type: this.service_type });
     }
   }
 
