@@ -16,7 +16,7 @@ function mountField(props: Record<string, unknown>) {
       placeholder: '(tap to choose)',
       hint: 'Search airlines',
       source: (q: string) => airlines.filter((a) => a.name.toLowerCase().includes(q.toLowerCase())),
-      itemText: (a: { name: string }) => a.name,
+      itemText: (a: unknown) => (a as { name: string }).name,
       ...props,
     },
     attachTo: document.body,
