@@ -82,6 +82,14 @@ async function dragMap(page: Page, screen: Locator, dx: number, dy: number): Pro
   await page.mouse.up();
 }
 
+async function expectWithinView(page: Page, field: Locator): Promise<void> {
+  const box = await field.boundingBox();
+  const height = page.viewportSize()!.height;
+  expect(box).not.toBeNull();
+  expect(box!.y).toBeGreaterThanOrEqual(0);
+  expect(box!.y + box!.height).toBeLessThanOrEqual(height);
+}
+
 describe('address picker', () => {
   it('pick-up by search, then the drop-off, on to the date picker; the screen and the search dialog are accessible', async () => {
     const phone = await signedInPhone('rider@demo.test');
@@ -178,6 +186,10 @@ describe('address picker', () => {
     await editor.waitFor();
     expect(await editor.getByRole('heading').innerText()).toBe('Modify address');
     const line1 = editor.locator('input[name="line1"]');
+    // With the phone's keyboard open only the top of the screen is left: the fields stay on view there.
+    await phone.page.setViewportSize({ width: 390, height: 420 });
+    await expectWithinView(phone.page, line1);
+    await expectWithinView(phone.page, editor.locator('input[name="zip"]'));
     await line1.fill('');
     await editor.getByRole('button', { name: 'Correct' }).click();
     await editor.getByText('One or more fields is/are incomplete/wrong').waitFor();
@@ -188,6 +200,7 @@ describe('address picker', () => {
     const search = searchDialog(phone.page);
     await search.waitFor();
     expect(await search.locator('input').inputValue()).toBe('401 N Michigan');
+    await expectWithinView(phone.page, search.locator('input'));
     await search.getByRole('button', { name: /401 N Michigan Ave/ }).first().click();
     await screen.getByText(/401 N Michigan Ave/).first().waitFor();
     phone.assertNoErrors();
