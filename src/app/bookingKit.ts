@@ -11,6 +11,8 @@ import { ZvPlaces, type ZvPlacesService } from '@/places/zvPlaces';
 import { createZvCardUtils, type ZvCardUtils } from '@/cards/cardUtils';
 import { createOrderService, type OrderService } from '@/rates/orderService';
 import { createRateCalculator, type RateCalculatorFactory } from '@/rates/rateCalculator';
+import { createTypeAheadModals, type TypeAheadModals } from '@/widgets/typeahead';
+import type { Clock } from '@/platform/clock';
 
 export interface BookingKit {
   filters: Filters;
@@ -19,15 +21,18 @@ export interface BookingKit {
   zvCardUtils: ZvCardUtils;
   OrderService: OrderService;
   rateCalculator: RateCalculatorFactory;
+  /** The type-ahead dialog service (the confirm screen's airline field). */
+  ZvTypeAheadModal: TypeAheadModals;
 }
 
 export interface BookingKitDeps {
   api: Pick<ApiServices, 'ConfigService' | 'http'>;
   broadcaster: Broadcaster;
   cacheItem: CacheItem;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
-export function createBookingKit({ api, broadcaster, cacheItem }: BookingKitDeps): BookingKit {
+export function createBookingKit({ api, broadcaster, cacheItem, clock }: BookingKitDeps): BookingKit {
   return {
     filters: createFilters({ settings: api.ConfigService, broadcaster }),
     ZvPlaces,
@@ -35,5 +40,6 @@ export function createBookingKit({ api, broadcaster, cacheItem }: BookingKitDeps
     zvCardUtils: createZvCardUtils({ config: api.ConfigService }),
     OrderService: createOrderService({ http: api.http }),
     rateCalculator: createRateCalculator({ config: api.ConfigService }),
+    ZvTypeAheadModal: createTypeAheadModals({ clock }),
   };
 }

@@ -36,9 +36,9 @@ import { createNetworkUtils, createConnectivityRule, type NetworkUtils } from '.
 import { createRouteValidator, type RouteValidator } from './guards';
 import { createRootCtrl, type RootCtrl } from './root';
 import type { BookingKit } from './bookingKit';
-// The place and type-ahead services: small, and asked for at start (the maps loader) or by several screens.
+// Start-up asks the maps loader once; it is a few lines.
 import { createZvMapsSdkLoader, type ZvMapsSdkLoader } from '@/places/mapsLoader';
-import { createTypeAheadModals, type TypeAheadModals } from '@/widgets/typeahead';
+import type { TypeAheadModals } from '@/widgets/typeahead';
 
 export interface Logger {
   log(...args: unknown[]): void;
@@ -114,8 +114,8 @@ export interface Services extends ApiServices {
   preloadSettings: (mode: PreloadMode, screen: string) => Promise<unknown>;
   /** Whether the maps library has arrived (waits a second once for one on its way). */
   $zvMapsSdkLoader: ZvMapsSdkLoader;
-  /** The type-ahead dialog: `create(options)` per field, then `show()` (see widgets/typeahead.ts). */
-  ZvTypeAheadModal: TypeAheadModals;
+  /** The type-ahead dialog: `create(options)` per field, then `show()` (see widgets/typeahead.ts); from the booking kit. */
+  readonly ZvTypeAheadModal: TypeAheadModals;
 }
 
 /** A download made once; a failed one is tried again on the next call. */
@@ -164,7 +164,7 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
 
   let kit: BookingKit | null = null;
   const loadBookingKit = once(() =>
-    import('./bookingKit').then(({ createBookingKit }) => (kit ??= createBookingKit({ api, broadcaster, cacheItem: CacheItem }))),
+    import('./bookingKit').then(({ createBookingKit }) => (kit ??= createBookingKit({ api, broadcaster, cacheItem: CacheItem, clock }))),
   );
   const fromKit = <K extends keyof BookingKit>(name: K): BookingKit[K] => {
     if (!kit) throw new Error(`${name} is used before loadBookingKit has resolved`);
@@ -281,6 +281,8 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
     nav,
     preloadSettings: (mode) => api.ConfigService.getSettings(mode === 'loader'),
     $zvMapsSdkLoader: createZvMapsSdkLoader({ maps: platform.maps, clock }),
-    ZvTypeAheadModal: createTypeAheadModals({ clock }),
+    get ZvTypeAheadModal() {
+      return fromKit('ZvTypeAheadModal');
+    },
   };
 }
