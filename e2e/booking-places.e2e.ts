@@ -82,12 +82,15 @@ async function dragMap(page: Page, screen: Locator, dx: number, dy: number): Pro
   await page.mouse.up();
 }
 
+/** The field ends up wholly on view (once the dialog has slid in). */
 async function expectWithinView(page: Page, field: Locator): Promise<void> {
-  const box = await field.boundingBox();
   const height = page.viewportSize()!.height;
-  expect(box).not.toBeNull();
-  expect(box!.y).toBeGreaterThanOrEqual(0);
-  expect(box!.y + box!.height).toBeLessThanOrEqual(height);
+  await expect
+    .poll(async () => {
+      const box = await field.boundingBox();
+      return !!box && box.y >= 0 && box.y + box.height <= height;
+    })
+    .toBe(true);
 }
 
 describe('address picker', () => {
