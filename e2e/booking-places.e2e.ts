@@ -123,11 +123,15 @@ describe('address picker', () => {
     await dropoff.getByText('Navy Pier').first().waitFor();
     expect(await continueButton(dropoff).innerText()).toMatch(/drop me off here/i);
     await continueButton(dropoff).click();
-    await waitForScreen(phone.page, 'new_trip.date_picker');
-    const draft = await phone.page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.zv-cache-order-v1.0.0') ?? '{}'));
+    // Continue saves the draft before it moves on.
+    const stored = () => phone.page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.zv-cache-order-v1.0.0') ?? '{}'));
+    await expect.poll(async () => (await stored()).order?.dropoff_location?.location_name).toBe('Navy Pier');
+    const draft = await stored();
     expect(draft.order.pickup_location).toMatchObject({ location_name: 'Willis Tower', line1: '233 South Wacker Drive', zip: '60606', country: 'US' });
     expect(draft.order.dropoff_location).toMatchObject({ location_name: 'Navy Pier', line1: '600 East Grand Avenue' });
     expect(draft.central.order_in_progress).toBe(true);
+    await waitForScreen(phone.page, 'new_trip.date_picker');
+    expect(new URL(phone.page.url()).pathname).toBe('/new_trip/date_picker/pickup');
     phone.assertNoErrors();
   });
 
