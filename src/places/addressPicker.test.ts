@@ -8,7 +8,7 @@ import type { Position } from '@/platform/bridge';
 import { AddressPickerCtrl, MAP_UNAVAILABLE, POSITION_OPTIONS } from './addressPicker';
 import { createAddressEditorModals, createPlaceSearchModals } from './placeDialogs';
 import { ZvPlaces } from './zvPlaces';
-import { createFakeFrame, createFakeMaps } from './testing';
+import { createFakeFrame, createFakeMaps, fakeDialogPage } from './testing';
 import { laSalleSearch, rangeGeocode, willisTower } from './fixtures/placeResults';
 
 const DEMO = { center_lat: 41.8781, center_lng: -87.6298, center_country: 'US', has_multi_country_service: false } as CompanySettings;
@@ -44,8 +44,8 @@ function setUp(options: { type?: string; order?: OrderGroup; settings?: CompanyS
         taskQueue: queue,
         currentPosition,
         clock: systemClock,
-        searchModals: createPlaceSearchModals({ maps, clock: systemClock }),
-        editorModals: createAddressEditorModals(),
+        searchModals: createPlaceSearchModals({ maps, clock: systemClock, ...fakeDialogPage() }),
+        editorModals: createAddressEditorModals(fakeDialogPage()),
         logger,
       }),
     ) as AddressPickerCtrl;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '@/platform/clock';
 import { createAddressEditorModals, createDialogScope, createPlaceSearchModals, isCancelled } from './placeDialogs';
-import { createFakeMaps } from './testing';
+import { createFakeMaps, fakeDialogPage } from './testing';
 
 const prediction = (n: number) => ({ description: `Place ${n}`, place_id: `id${n}` });
 
@@ -11,7 +11,7 @@ describe('place search dialog', () => {
   const make = () => {
     const maps = createFakeMaps();
     const scope = createDialogScope();
-    return { maps, scope, dialog: createPlaceSearchModals({ maps, clock: systemClock }).create(scope) };
+    return { maps, scope, dialog: createPlaceSearchModals({ maps, clock: systemClock, ...fakeDialogPage() }).create(scope) };
   };
 
   it('searches a given query at once and lists at most 8 predictions', () => {
@@ -76,13 +76,13 @@ describe('place search dialog', () => {
   it('cannot be made while the maps library is missing', () => {
     const maps = createFakeMaps();
     maps.loaded = false;
-    expect(() => createPlaceSearchModals({ maps, clock: systemClock }).create(createDialogScope())).toThrow();
+    expect(() => createPlaceSearchModals({ maps, clock: systemClock, ...fakeDialogPage() }).create(createDialogScope())).toThrow();
   });
 });
 
 describe('manual address dialog', () => {
   it('refuses an empty address line, accepts an empty ZIP code, and keeps every other field', async () => {
-    const dialog = createAddressEditorModals().create(createDialogScope());
+    const dialog = createAddressEditorModals(fakeDialogPage()).create(createDialogScope());
     const place = { name: '', line1: '', zip: '60602', city: 'Chicago', latitude: 41.88 };
     const answer = dialog.show({ destination: place });
     dialog.model.destination.zip = '';
@@ -96,7 +96,7 @@ describe('manual address dialog', () => {
   });
 
   it('fails with "Cancelled" on cancel', async () => {
-    const dialog = createAddressEditorModals().create(createDialogScope());
+    const dialog = createAddressEditorModals(fakeDialogPage()).create(createDialogScope());
     const answer = dialog.show({ destination: { line1: 'x' } }).catch((e: unknown) => e);
     dialog.cancel();
     expect(isCancelled(await answer)).toBe(true);

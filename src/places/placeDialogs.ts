@@ -2,10 +2,34 @@
  * The place search dialog (`zvGooglePlaceAutoCompleteModal`) and the manual address dialog
  * (`zvManualAddressEditorModal`). Each is made for a screen's scope, shown with options, and answers
  * with a promise that resolves with the user's choice or fails with "Cancelled". Their pages
- * (templates/modals/google_place_autocomplete.vue, address_editor.vue) bind to the instance.
+ * (templates/modals/google_place_autocomplete.vue, address_editor.vue) open in the app's modal layer
+ * with the instance as their `dialog`.
  */
-import { reactive } from 'vue';
+
+/** Where a dialog's page is shown: the modal layer and the page itself. */
+export interface DialogPage {
+  dialogs: Pick<DialogHost, 'open'>;
+  page: Component;
+}
+
+/** Opens and closes one page in the modal layer as the instance's `open` flag says. */
+function pageOpener(where: DialogPage, label: () => string, dismiss: () => void) {
+  let handle: DialogHandle | null = null;
+  const page = markRaw(where.page);
+  return {
+    show(dialog: object) {
+      if (handle?.isOpen) return;
+      handle = where.dialogs.open(page, { dialog }, { label: label(), onDismiss: dismiss });
+    },
+    hide() {
+      handle?.close();
+      handle = null;
+    },
+  };
+}
+import { markRaw, reactive, type Component } from 'vue';
 import type { Clock } from '@/platform/clock';
+import type { DialogHandle, DialogHost } from '@/platform/dialogs';
 import type { AutocompleteRequest, MapsPlatform, PlaceAutocomplete, PlacePrediction } from '@/platform/maps';
 import type { LocationRecord } from '@/booking/types';
 
@@ -92,10 +116,13 @@ export interface PlaceSearchModals {
   create(scope: DialogScope): PlaceSearchDialog;
 }
 
-export function createPlaceSearchModals(deps: { maps: Pick<MapsPlatform, 'createAutocomplete' | 'OK'>; clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> }): PlaceSearchModals {
+export function createPlaceSearchModals(
+  deps: DialogPage & { maps: Pick<MapsPlatform, 'createAutocomplete' | 'OK'>; clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> },
+): PlaceSearchModals {
   return {
     create(scope) {
       const service: PlaceAutocomplete = deps.maps.createAutocomplete();
+      const shown = pageOpener(deps, () => dialog.options.title || 'Search for a place', () => dialog.cancel());
       let request: Partial<AutocompleteRequest> = {};
       let answer: Pending<PlacePrediction> | null = null;
       let timer: unknown = null;
@@ -125,6 +152,7 @@ export function createPlaceSearchModals(deps: { maps: Pick<MapsPlatform, 'create
       const close = () => {
         dialog.ready = false;
         dialog.open = false;
+        shown.hide();
         if (timer !== null) deps.clock.clearTimeout(timer);
         timer = null;
       };
@@ -153,6 +181,7 @@ export function createPlaceSearchModals(deps: { maps: Pick<MapsPlatform, 'create
           answer = pending<PlacePrediction>();
           dialog.open = true;
           dialog.ready = true;
+          shown.show(dialog);
           if (options.query) {
             deps.clock.setTimeout(() => {
               dialog.ready = dialog.open;
@@ -213,10 +242,11 @@ export interface AddressEditorModals {
 
 const deepCopy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
 
-export function createAddressEditorModals(): AddressEditorModals {
+export function createAddressEditorModals(deps: DialogPage): AddressEditorModals {
   return {
     create(scope) {
       let answer: Pending<LocationRecord> | null = null;
+      const shown = pageOpener(deps, () => 'Modify address', () => dialog.cancel());
       const dialog: AddressEditorDialog = reactive({
         open: false,
         model: { destination: {} as LocationRecord },
@@ -230,6 +260,7 @@ export function createAddressEditorModals(): AddressEditorModals {
           dialog.submitted = false;
           answer = pending<LocationRecord>();
           dialog.open = true;
+          shown.show(dialog);
           return answer.promise;
         },
         edit(field: 'line1' | 'zip', value: string) {
@@ -241,16 +272,19 @@ export function createAddressEditorModals(): AddressEditorModals {
             return;
           }
           dialog.open = false;
+          shown.hide();
           answer?.resolve(deepCopy(dialog.model.destination));
           answer = null;
         },
         cancel() {
           dialog.open = false;
+          shown.hide();
           answer?.reject(new DialogCancelled());
           answer = null;
         },
         destroy() {
           dialog.open = false;
+          shown.hide();
           answer = null;
         },
       });

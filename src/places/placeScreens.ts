@@ -4,6 +4,8 @@ import type { Services } from '@/app/services';
 import type { CompanySettings } from '@/api/types';
 import type { NewTripFrame } from '@/booking/frame';
 import { createMapsPlatform, type MapsPlatform } from '@/platform/maps';
+import PlaceSearchPage from '@/templates/modals/google_place_autocomplete.vue';
+import AddressEditorPage from '@/templates/modals/address_editor.vue';
 import { mapsScriptAddress } from '@/platform/scripts';
 import { AddressPickerCtrl } from './addressPicker';
 import { createAddressEditorModals, createPlaceSearchModals, type AddressEditorModals, type PlaceSearchModals } from './placeDialogs';
@@ -31,8 +33,8 @@ export function placeKit(services: Services): PlaceKit {
   });
   kit = {
     maps,
-    searchModals: createPlaceSearchModals({ maps, clock: platform.clock }),
-    editorModals: createAddressEditorModals(),
+    searchModals: createPlaceSearchModals({ maps, clock: platform.clock, dialogs: services.dialogs, page: PlaceSearchPage }),
+    editorModals: createAddressEditorModals({ dialogs: services.dialogs, page: AddressEditorPage }),
   };
   return kit;
 }

@@ -4,6 +4,12 @@ import type { AutocompleteRequest, LatLngLiteral, MapEvent, MapsPlatform, PlaceP
 import type { NewTripFrame } from '@/booking/frame';
 import type { LocationRecord, OrderGroup, CentralGroup } from '@/booking/types';
 import type { PlaceResult } from './zvPlaces';
+import { createDialogHost, type DialogHost } from '@/platform/dialogs';
+
+/** The modal layer without drawing: what is open is in `dialogs.state.dialogs`. */
+export function fakeDialogPage(): { dialogs: DialogHost; page: object } {
+  return { dialogs: createDialogHost(), page: { name: 'FakePage', render: () => null } };
+}
 
 type GeocodeCall = { at: LatLngLiteral; answer(results: PlaceResult[], status?: string): void };
 type DetailsCall = { placeId: string; fields: string[]; answer(place: PlaceResult | null, status?: string): void };

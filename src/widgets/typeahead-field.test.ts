@@ -1,16 +1,24 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { SERVICES } from '@/app/install';
 import { systemClock } from '@/platform/clock';
+import { createDialogHost } from '@/platform/dialogs';
+import TypeaheadPage from '@/templates/modals/typeahead.vue';
 import { createTypeAheadModals } from './typeahead';
 import TypeaheadField from './typeahead-field.vue';
 
 const airlines = [{ name: 'Lufthansa' }, { name: 'United Airlines' }];
+const global = {
+  // The search field is Ionic's; the stand-in sends the same input event.
+  stubs: { IonInput: { props: ['value'], emits: ['ionInput'], template: '<input :value="value" @input="$emit(\'ionInput\', { detail: { value: $event.target.value } })" />' } },
+  directives: { zvSelectOnFocus: {}, zvEnter: {} },
+};
 
 function mountField(props: Record<string, unknown>) {
   document.dir = 'ltr';
-  return mount(TypeaheadField, {
+  const dialogs = createDialogHost();
+  const field = mount(TypeaheadField, {
     props: {
       label: 'Airline',
       placeholder: '(tap to choose)',
@@ -20,57 +28,64 @@ function mountField(props: Record<string, unknown>) {
       ...props,
     },
     attachTo: document.body,
-    global: {
-      provide: { [SERVICES as symbol]: { ZvTypeAheadModal: createTypeAheadModals({ clock: systemClock }) } },
-      // The search field is Ionic's; the dialog's own input event is sent to it directly.
-      stubs: { IonInput: { props: ['value'], emits: ['ionInput'], template: '<input :value="value" @input="$emit(\'ionInput\', { detail: { value: $event.target.value } })" />' } },
-      directives: { zvSelectOnFocus: {}, zvEnter: {} },
-    },
+    global: { ...global, provide: { [SERVICES as symbol]: { ZvTypeAheadModal: createTypeAheadModals({ clock: systemClock, dialogs, page: TypeaheadPage }) } } },
   });
+  /** The dialog's page as the modal layer would draw it, once opened. */
+  const page = (): VueWrapper => {
+    const [view] = dialogs.state.dialogs;
+    expect(view?.label).toBe('Search airlines');
+    return mount(view.page, { props: view.props, attachTo: document.body, global });
+  };
+  return { field, page, dialogs };
 }
 
-const dialog = () => document.querySelector('[data-screen="modal.typeahead"]');
+async function type(page: VueWrapper, text: string) {
+  await page.get('input').setValue(text);
+  await flushPromises();
+}
+
+const button = (page: VueWrapper, text: string) => page.findAll('button').find((b) => b.text() === text)!;
 
 describe('type-ahead field', () => {
-  it('opens the dialog on a tap, lists the matches, and sets the model to the picked item', async () => {
-    const wrapper = mountField({ modelValue: '' });
-    expect(wrapper.get('button.zv-typeahead-field').text()).toBe('(tap to choose)');
-    await wrapper.get('button.zv-typeahead-field').trigger('click');
-    expect(dialog()).not.toBeNull();
-    const input = dialog()!.querySelector('input')!;
-    input.value = 'luf';
-    input.dispatchEvent(new Event('input'));
+  it('opens the dialog on a tap, lists the matches with Add, and sets the model to the pick', async () => {
+    const { field, page, dialogs } = mountField({ modelValue: '' });
+    expect(field.get('button').text()).toBe('(tap to choose)');
+    await field.get('button').trigger('click');
+    const shown = page();
+    await type(shown, 'luf');
+    expect(shown.findAll('.zv-sheet__choice').map((b) => b.text())).toEqual(['Lufthansa', 'Add']);
+    await shown.findAll('.zv-sheet__choice')[0].trigger('click');
     await flushPromises();
-    const choices = [...dialog()!.querySelectorAll<HTMLButtonElement>('.zv-dialog__choice')];
-    expect(choices.map((b) => b.textContent?.trim())).toEqual(['Lufthansa', 'Add']);
-    choices[0].click();
-    await flushPromises();
-    expect(wrapper.emitted('update:modelValue')).toEqual([[{ name: 'Lufthansa' }]]);
-    wrapper.unmount();
+    expect(field.emitted('update:modelValue')).toEqual([[{ name: 'Lufthansa' }]]);
+    expect(dialogs.state.dialogs).toHaveLength(0);
+    field.unmount();
   });
 
-  it('hands a new text to onNewItem and a cleared field to onSelect', async () => {
+  it('hands a new text to onNewItem and a cleared field to onSelect; Cancel with text changes nothing', async () => {
     const seen: unknown[] = [];
-    const wrapper = mountField({ modelValue: 'Lufthansa', valueText: (v: unknown) => String(v ?? ''), onSelect: (m: unknown) => seen.push(['select', m]), onNewItem: (t: string) => seen.push(['new', t]) });
-    await wrapper.get('button.zv-typeahead-field').trigger('click');
-    const input = dialog()!.querySelector('input')!;
-    input.value = 'Condor';
-    input.dispatchEvent(new Event('input'));
+    const { field, page } = mountField({
+      modelValue: 'Lufthansa',
+      onSelect: (m: unknown) => seen.push(['select', m]),
+      onNewItem: (t: string) => seen.push(['new', t]),
+    });
+    expect(field.get('button').text()).toBe('Lufthansa');
+    await field.get('button').trigger('click');
+    let shown = page();
+    await type(shown, 'Condor');
+    await button(shown, 'Add').trigger('click');
     await flushPromises();
-    [...dialog()!.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === 'Add')!.click();
+    await field.get('button').trigger('click');
+    shown = page();
+    await type(shown, 'Con');
+    await button(shown, 'Cancel').trigger('click');
     await flushPromises();
-    await wrapper.get('button.zv-typeahead-field').trigger('click');
-    const clear = [...dialog()!.querySelectorAll<HTMLButtonElement>('.zv-dialog__bar button')][0];
-    // The field starts from the last text typed; emptying it turns Cancel into Clear.
-    const again = dialog()!.querySelector('input')!;
-    again.value = '';
-    again.dispatchEvent(new Event('input'));
-    await flushPromises();
-    expect(clear.textContent?.trim()).toBe('Clear');
-    clear.click();
+    await field.get('button').trigger('click');
+    shown = page();
+    await type(shown, '');
+    await button(shown, 'Clear').trigger('click');
     await flushPromises();
     expect(seen).toEqual([['new', 'Condor'], ['select', undefined]]);
-    expect(wrapper.emitted('update:modelValue')).toBeUndefined();
-    wrapper.unmount();
+    expect(field.emitted('update:modelValue')).toBeUndefined();
+    field.unmount();
   });
 });

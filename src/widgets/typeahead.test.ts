@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '@/platform/clock';
+import { createDialogHost } from '@/platform/dialogs';
 import { applyTypeAheadAnswer, createTypeAheadModals, TypeAheadCancelled, type TypeAheadAnswer, type TypeAheadDialog } from './typeahead';
 
 const airlines = ['American Airlines', 'Air Canada', 'Lufthansa', 'United Airlines'];
@@ -8,7 +9,7 @@ const match = (q: string) => airlines.filter((name) => name.toLowerCase().includ
 describe('ZvTypeAheadModal', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
-  const modals = () => createTypeAheadModals({ clock: systemClock });
+  const modals = () => createTypeAheadModals({ clock: systemClock, dialogs: createDialogHost(), page: {} });
 
   it('lists the source items for the text and offers Add from the third character', () => {
     const source = vi.fn(match);

@@ -1,13 +1,15 @@
 /**
  * `ZvTypeAheadModal`: a full-screen search over items that a screen supplies. The user types, picks an
  * item, adds the typed text as a new item, clears the field or cancels. The field widget
- * (typeahead-field.vue, `zvTypeahead`) makes one dialog per field and applies its answer.
+ * (typeahead-field.vue, `zvTypeahead`) makes one dialog per field and applies its answer. The page
+ * (templates/modals/typeahead.vue) opens in the app's modal layer.
  *
  * An answer of the source that arrives after the text has changed belongs to an earlier text and is
  * dropped, so the list always shows items for what is in the field.
  */
-import { reactive } from 'vue';
+import { markRaw, reactive, type Component } from 'vue';
 import type { Clock } from '@/platform/clock';
+import type { DialogHandle, DialogHost } from '@/platform/dialogs';
 
 export const TYPEAHEAD_THROTTLE_MS = 300;
 /** The Add button is offered from this many characters on. */
@@ -21,8 +23,10 @@ export interface TypeAheadOptions<T> {
   hint?: string;
   title?: string;
   allowCreate?: boolean;
-  /** How one item is shown; without it the item itself is shown as text. */
+  /** How one item is shown as text; without it the item itself is shown as text. */
   itemText?: (item: T) => string;
+  /** A component that draws one item (it receives it as `model`), in place of the text. */
+  itemComponent?: Component;
   /** Ends the dialog with the field: the page is removed then. */
   scope?: { onDestroy(fn: () => void): void };
 }
@@ -64,10 +68,23 @@ export interface TypeAheadModals {
   create<T>(options: TypeAheadOptions<T>): TypeAheadDialog<T>;
 }
 
-export function createTypeAheadModals(deps: { clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> }): TypeAheadModals {
+export interface TypeAheadDeps {
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  dialogs: Pick<DialogHost, 'open'>;
+  page: Component;
+}
+
+export function createTypeAheadModals(deps: TypeAheadDeps): TypeAheadModals {
+  const page = markRaw(deps.page);
   return {
     create<T>(given: TypeAheadOptions<T>): TypeAheadDialog<T> {
-      const { scope, ...options } = given;
+      const { scope, ...rest } = given;
+      const options = { ...rest, ...(rest.itemComponent ? { itemComponent: markRaw(rest.itemComponent) } : {}) };
+      let handle: DialogHandle | null = null;
+      const hide = () => {
+        handle?.close();
+        handle = null;
+      };
       let answer: { resolve(value: TypeAheadAnswer<T>): void; reject(error: unknown): void } | null = null;
       let lastText: string | null = null;
       let throttle: unknown = null;
@@ -112,6 +129,7 @@ export function createTypeAheadModals(deps: { clock: Pick<Clock, 'setTimeout' | 
 
       const finish = (value: TypeAheadAnswer<T> | null) => {
         dialog.open = false;
+        hide();
         const pending = answer;
         answer = null;
         if (value === null) pending?.reject(new TypeAheadCancelled());
@@ -133,12 +151,15 @@ export function createTypeAheadModals(deps: { clock: Pick<Clock, 'setTimeout' | 
           return new Promise<TypeAheadAnswer<T>>((resolve, reject) => {
             answer = { resolve, reject };
             dialog.open = true;
+            if (!handle?.isOpen) {
+              handle = deps.dialogs.open(page, { dialog }, { label: dialog.options.title || dialog.options.hint || 'Search', onDismiss: () => dialog.cancel() });
+            }
           });
         },
         configure(next: Partial<TypeAheadOptions<T>>) {
-          const { scope: _ignored, ...rest } = next;
+          const { scope: _ignored, itemComponent, ...changes } = next;
           void _ignored;
-          Object.assign(dialog.options, rest);
+          Object.assign(dialog.options, changes, itemComponent ? { itemComponent: markRaw(itemComponent) } : {});
           lastText = null;
         },
         changed(text: string) {
@@ -170,6 +191,7 @@ export function createTypeAheadModals(deps: { clock: Pick<Clock, 'setTimeout' | 
           if (throttle !== null) deps.clock.clearTimeout(throttle);
           throttle = null;
           dialog.open = false;
+          hide();
           answer = null;
         },
       }) as TypeAheadDialog<T>;
