@@ -82,6 +82,9 @@ async function dragMap(page: Page, screen: Locator, dx: number, dy: number): Pro
   await page.mouse.up();
 }
 
+/** The booking draft as the phone has stored it. */
+const storedDraft = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.zv-cache-order-v1.0.0') ?? '{}'));
+
 /** The field ends up wholly on view (once the dialog has slid in). */
 async function expectWithinView(page: Page, field: Locator): Promise<void> {
   const height = page.viewportSize()!.height;
@@ -124,9 +127,8 @@ describe('address picker', () => {
     expect(await continueButton(dropoff).innerText()).toMatch(/drop me off here/i);
     await continueButton(dropoff).click();
     // Continue saves the draft before it moves on.
-    const stored = () => phone.page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.zv-cache-order-v1.0.0') ?? '{}'));
-    await expect.poll(async () => (await stored()).order?.dropoff_location?.location_name).toBe('Navy Pier');
-    const draft = await stored();
+    await expect.poll(async () => (await storedDraft(phone.page)).order?.dropoff_location?.location_name).toBe('Navy Pier');
+    const draft = await storedDraft(phone.page);
     expect(draft.order.pickup_location).toMatchObject({ location_name: 'Willis Tower', line1: '233 South Wacker Drive', zip: '60606', country: 'US' });
     expect(draft.order.dropoff_location).toMatchObject({ location_name: 'Navy Pier', line1: '600 East Grand Avenue' });
     expect(draft.central.order_in_progress).toBe(true);
@@ -213,7 +215,7 @@ describe('address picker', () => {
     phone.assertNoErrors();
   });
 
-  it('the drop-off from the airport list: the row opens the company\'s list for the drop-off', async () => {
+  it('the drop-off from the airport list: the row opens the company\'s list, and the airport chosen there is the drop-off', async () => {
     const phone = await signedInPhone('rider@demo.test');
     const screen = await openPicker(phone);
     await screen.getByRole('button', { name: 'Search for an address' }).click();
@@ -223,6 +225,11 @@ describe('address picker', () => {
     await picker(phone.page, 'dropoff').getByRole('button', { name: 'Or select from a list of airports' }).click();
     await waitForScreen(phone.page, 'new_trip.airport_picker');
     expect(new URL(phone.page.url()).pathname).toBe('/new_trip/airport_picker/dropoff');
+    await expectAccessible(phone.page);
+    await phone.page.locator('.ion-page:not(.ion-page-hidden) [data-place]', { hasText: "O'Hare" }).first().click();
+    await expect.poll(async () => (await storedDraft(phone.page)).order?.dropoff_location?.name).toMatch(/O'Hare/);
+    expect((await storedDraft(phone.page)).order.pickup_location).toMatchObject({ location_name: 'Willis Tower' });
+    await waitForScreen(phone.page, 'new_trip.date_picker');
     phone.assertNoErrors();
   });
 
@@ -235,8 +242,8 @@ describe('address picker', () => {
     const dialog = searchDialog(phone.page);
     await dialog.waitFor();
     await dialog.locator('input').fill('Hotel');
-    await dialog.locator('.zv-dialog__choice').first().waitFor();
-    const listed = await dialog.locator('.zv-dialog__choice').allInnerTexts();
+    await dialog.locator('.zv-sheet__choice').first().waitFor();
+    const listed = await dialog.locator('.zv-sheet__choice').allInnerTexts();
     expect(listed.length).toBeGreaterThan(0);
     for (const description of listed) expect(description).toMatch(/Germany$/);
     expect(asked.every((url) => new URL(url).searchParams.get('components') === 'country:de')).toBe(true);
