@@ -156,7 +156,9 @@ function createLocationObject(place: PlaceResult, options?: LocationOptions | nu
     full = componentAddress(record, false);
   } else {
     full = text(place.formatted_address);
-    if (unreducedNumber !== null) full = full.replace(unreducedNumber, text(record.street_number));
+    const cut = text(record.street_number);
+    // A function as the replacement, so that no "$" in the number is read as a pattern.
+    if (unreducedNumber !== null) full = full.replace(unreducedNumber, () => cut);
   }
   if (record.location_name && full.startsWith(record.location_name)) record.location_name = '';
   if (record.zip && !full.includes(record.zip)) full += ` ${record.zip}`;
