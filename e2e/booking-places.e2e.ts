@@ -205,7 +205,8 @@ describe('address picker', () => {
     await expectAccessible(phone.page);
     await line1.fill('401 N Michigan');
     await editor.locator('input[name="zip"]').fill('');
-    await editor.getByRole('button', { name: 'Correct' }).click();
+    // Enter in a field corrects, as the button does.
+    await editor.locator('input[name="zip"]').press('Enter');
     const search = searchDialog(phone.page);
     await search.waitFor();
     expect(await search.locator('input').inputValue()).toBe('401 N Michigan');
