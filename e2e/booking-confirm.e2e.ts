@@ -139,6 +139,12 @@ describe('confirming a booking', () => {
     if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/confirm.png`, fullPage: true });
     await expectAccessible(page);
 
+    // The airline is searched in the shipped list.
+    await screen.getByRole('button', { name: 'Airline: not chosen' }).click();
+    const search = page.locator('[data-screen="modal.typeahead"]');
+    await search.locator('input[type="search"]').fill('united');
+    await search.getByRole('button', { name: 'United Airlines', exact: true }).click();
+    await screen.getByRole('button', { name: 'Airline: United Airlines' }).waitFor();
     await screen.locator('input[name="flight_number"]').fill('UA 1234');
     await screen.locator('textarea[name="customer_notes"]').fill('Two large suitcases');
     const created = page.waitForResponse((res) => res.url().includes('orders/create_order.json'));
@@ -155,7 +161,7 @@ describe('confirming a booking', () => {
     await expectAccessible(page);
 
     const stored = await api<Rec>(`/dev/control/orders/${answer.id}`);
-    expect(stored).toMatchObject({ id: answer.id, flight_number: 'UA 1234', customer_notes: 'Two large suitcases', passengers: 2 });
+    expect(stored).toMatchObject({ id: answer.id, airline: 'United Airlines', flight_number: 'UA 1234', customer_notes: 'Two large suitcases', passengers: 2 });
     // The server priced the trip from its own data: the base fare of its rate list, and the total the
     // rate screen showed; paid with the card on file.
     const rate = draft.rates[0] as { base_rate_item: { amount: unknown } };
@@ -233,6 +239,13 @@ describe('confirming a booking', () => {
     await signIn(page);
     await openConfirm(page, await tripDraft());
     const screen = confirmPage(page);
+    // An airline the list lacks is added as typed, and kept for the next search.
+    await screen.getByRole('button', { name: 'Airline: not chosen' }).click();
+    const search = page.locator('[data-screen="modal.typeahead"]');
+    await search.locator('input[type="search"]').fill('Zephyr Regional');
+    await expectAccessible(page);
+    await search.getByRole('button', { name: 'Add' }).click();
+    await screen.getByRole('button', { name: 'Airline: Zephyr Regional' }).waitFor();
     await screen.locator('input[name="flight_number"]').fill('DL 88');
     await api('/dev/control/faults', {
       method: 'POST',
@@ -244,6 +257,8 @@ describe('confirming a booking', () => {
     expect(await screen.locator('input[name="flight_number"]').inputValue()).toBe('DL 88');
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.zv-cache-order-v1.0.0'))) ?? 'null');
     expect(stored.order.flight_number).toBe('DL 88');
+    expect(stored.order.airline).toBe('Zephyr Regional');
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.airlines.cache'))) ?? '[]')).toEqual([{ name: 'Zephyr Regional' }]);
     expect(stored.central.order_in_progress).toBe(true);
 
     // Tried again, the same draft goes through.

@@ -16,8 +16,8 @@ import {
   RIDER_REQUIRED,
   ConfirmRequestCtrl,
   type ConfirmDeps,
-  type TypeAheadAnswer,
 } from './confirmRequest';
+import { applyTypeAheadAnswer, type TypeAheadAnswer } from '@/widgets/typeahead';
 import type { NewTripFrame } from './frame';
 import { createPlacement, UNCONFIRMED_ERROR } from './placement';
 import { createRequestBuilder } from './request';
@@ -134,20 +134,8 @@ function setup(options: Setup = {}) {
   const overlays = createFakeOverlays();
   const helper = createHelper({ overlays, clock });
   const nav = createFakeNav({ name: 'new_trip.confirm_request', params: {} });
-  const typeAnswers: (TypeAheadAnswer | 'cancel')[] = [];
-  const typeAhead = {
-    options: [] as unknown[],
-    create: vi.fn((opts: unknown) => {
-      typeAhead.options.push(opts);
-      return { show: async () => {
-        const next = typeAnswers.shift();
-        if (next === 'cancel' || next === undefined) throw new Error('cancelled');
-        return next;
-      } };
-    }),
-  };
   const cardDialog = { collect: vi.fn(async (): Promise<CardInformation> => ({ card_token: 'tok_visa_1111', credit_card_token: 'tok_visa_1111', last4: '1111', card_type: 'Visa' })) };
-  const airlines = { query: vi.fn(async () => [{ name: 'Delta Air Lines' }]), add: vi.fn() };
+  const airlines = { query: vi.fn(async (_text?: string | null) => [{ name: 'Delta Air Lines' }]), add: vi.fn((_name: string) => undefined) };
   const deps: ConfirmDeps = {
     frame,
     params: { service_type: 'point_to_point' },
@@ -161,7 +149,6 @@ function setup(options: Setup = {}) {
     sheets: overlays,
     cardDialog,
     airlines,
-    typeAhead,
     clock,
     forms: { errorMessageToast: createErrorMessageToast({ overlays }), clock, focus: vi.fn() },
     logger,
@@ -173,7 +160,7 @@ function setup(options: Setup = {}) {
     ctrl.beforeEnter();
     await ctrl.entered();
   };
-  return { ctrl, frame, deps, log, sent, nav, overlays, dialog, store, cardDialog, airlines, typeAhead, typeAnswers, logger, show };
+  return { ctrl, frame, deps, log, sent, nav, overlays, dialog, store, cardDialog, airlines, logger, show };
 }
 
 describe('building the confirm screen', () => {
@@ -311,27 +298,23 @@ describe('passengers', () => {
 });
 
 describe('the airline', () => {
+  // The answers of the type-ahead dialog, applied as its field applies them.
   it.each([
-    ['picking an airline sets its name', { type: 'normal', data: { name: 'Delta Air Lines' } } as const, 'Delta Air Lines', false],
-    ['a new entry sets the typed text and adds it to the list', { type: 'new', data: 'Air Zephyr' } as const, 'Air Zephyr', true],
-    ['clearing leaves the airline unset', '' as const, undefined, false],
-    ['cancelling keeps the airline', 'cancel' as const, 'United', false],
-  ])('%s', async (_name, answer, airline, added) => {
-    const { ctrl, frame, typeAnswers, airlines, typeAhead } = setup({ order: { airline: 'United' } });
-    typeAnswers.push(answer);
-    await ctrl.searchAirline();
+    ['picking an airline sets its name', { type: 'normal', data: { name: 'Delta Air Lines' } } as const, 'Delta Air Lines', []],
+    ['a new entry sets the typed text and adds it to the list', { type: 'new', data: 'Air Zephyr' } as const, 'Air Zephyr', ['Air Zephyr']],
+    ['clearing the empty search leaves the airline unset', '' as const, undefined, []],
+  ])('%s', (_name, answer: TypeAheadAnswer<unknown>, airline, added) => {
+    const { ctrl, frame, airlines } = setup({ order: { airline: 'United' } });
+    applyTypeAheadAnswer(answer, { onSelect: (item) => ctrl.airlineChosen(item), onNewItem: (text) => ctrl.airlineAdded(text), setValue: () => undefined });
     expect(frame.order!.airline).toBe(airline);
-    expect(airlines.add).toHaveBeenCalledTimes(added ? 1 : 0);
-    expect(typeAhead.options[0]).toMatchObject({ title: 'Airline', hint: 'Search for airline', allowCreate: true });
+    expect(airlines.add.mock.calls.map(([name]) => name)).toEqual(added);
   });
 
-  it('the dialog searches the airline list', async () => {
-    const { ctrl, typeAhead, airlines } = setup();
-    await ctrl.searchAirline();
-    const options = typeAhead.options[0] as { source(q: string): Promise<unknown[]>; itemText(item: unknown): string };
-    await expect(options.source('del')).resolves.toEqual([{ name: 'Delta Air Lines' }]);
+  it('the dialog searches the airline list and shows each by name', async () => {
+    const { ctrl, airlines } = setup();
+    await expect(ctrl.findAirlines('del')).resolves.toEqual([{ name: 'Delta Air Lines' }]);
     expect(airlines.query).toHaveBeenCalledWith('del');
-    expect(options.itemText({ name: 'Delta Air Lines' })).toBe('Delta Air Lines');
+    expect(ctrl.airlineName({ name: 'Delta Air Lines' })).toBe('Delta Air Lines');
   });
 });
 

@@ -13,7 +13,7 @@ import type { FormKit } from '@/account/ports';
 import type { ActionSheetOptions } from '@/platform/overlays';
 import type { GoOptions, Navigator, ParamInput, ScreenLifecycle, ScreenParams } from '@/platform/screens';
 import type { WheelOption } from '@/widgets/pickerHandles';
-import type { Airline } from './airline';
+import type { Airline, AirlineRecord } from './airline';
 import type { Booking } from './booking';
 import type { NewTripFrame } from './frame';
 import type { OrderRequest, PersonRecord, PlacementOptions, PlacementResult } from './types';
@@ -55,27 +55,9 @@ export const PASSENGER_KINDS: WheelOption[] = [
   { value: 'extra_passengers', text: 'I have additional passengers' },
 ];
 
-export const AIRLINE_DIALOG = { title: 'Airline', hint: 'Search for airline' } as const;
 
 /** The `Airline` service. */
 export type AirlinePort = Pick<Airline, 'query' | 'add'>;
-
-/** What the type-ahead dialog answers: a picked item, the typed text as a new item, or '' when cleared. */
-export type TypeAheadAnswer = { type: 'normal'; data: unknown } | { type: 'new'; data: string } | '';
-
-export interface TypeAheadOptions {
-  title: string;
-  hint: string;
-  allowCreate: boolean;
-  source: (query: string) => unknown[] | Promise<unknown[]>;
-  /** How one item is shown. */
-  itemText: (item: unknown) => string;
-}
-
-/** `ZvTypeAheadModal`: `show` fails when the user cancels. */
-export interface TypeAheadPort {
-  create(options: TypeAheadOptions): { show(): Promise<TypeAheadAnswer> };
-}
 
 /** `$creditCardModal`: succeeds with the finished card, fails on cancel or a refused card. */
 export interface CardDialogPort {
@@ -104,9 +86,8 @@ export interface ConfirmDeps {
   sheets: { actionSheet(options: ActionSheetOptions): Promise<number | null> };
   /** Absent in a build without the card dialog: the card cannot be changed here then. */
   cardDialog?: CardDialogPort;
-  /** Absent without the airline list or the type-ahead dialog: the airline is typed in a plain field. */
+  /** Absent without the airline list: the airline is typed in a plain field then. */
   airlines?: AirlinePort;
-  typeAhead?: TypeAheadPort;
   clock: { setTimeout(fn: () => void, ms: number): unknown };
   forms: FormKit;
   /** Never receives card data or order requests. */
@@ -235,7 +216,7 @@ export class ConfirmRequestCtrl implements ScreenLifecycle {
   }
 
   get canSearchAirline(): boolean {
-    return !!this.deps.airlines && !!this.deps.typeAhead;
+    return !!this.deps.airlines;
   }
 
   get airlineText(): string {
@@ -364,35 +345,31 @@ export class ConfirmRequestCtrl implements ScreenLifecycle {
 
   // ---- airline ------------------------------------------------------------------------------
 
-  async searchAirline(): Promise<void> {
-    const { airlines, typeAhead, frame } = this.deps;
-    if (!airlines || !typeAhead) return;
-    let answer: TypeAheadAnswer;
-    try {
-      answer = await typeAhead
-        .create({
-          ...AIRLINE_DIALOG,
-          allowCreate: true,
-          source: (query) => airlines.query(query),
-          itemText: (item) => textOf(isRecord(item) ? item.name : item),
-        })
-        .show();
-    } catch {
-      return; // cancelled: the airline stays
-    }
-    const order = frame.order;
+  /** The type-ahead dialog's source: the airlines whose name holds the typed text. */
+  findAirlines(query: string): Promise<AirlineRecord[]> {
+    return this.deps.airlines ? this.deps.airlines.query(query) : Promise.resolve([]);
+  }
+
+  airlineName(item: unknown): string {
+    return textOf(isRecord(item) ? item.name : item);
+  }
+
+  /** An airline picked from the list; none when the dialog's empty search was cleared. */
+  airlineChosen(item: unknown): void {
+    const order = this.deps.frame.order;
     if (!order) return;
-    if (answer === '' || !isRecord(answer)) {
-      delete order.airline;
-    } else if (answer.type === 'new') {
-      const name = textOf(answer.data);
-      if (!name) return;
-      order.airline = name;
-      airlines.add(name);
-    } else {
-      const name = textOf(isRecord(answer.data) ? answer.data.name : answer.data);
-      if (name) order.airline = name;
-    }
+    const name = item === undefined ? '' : this.airlineName(item);
+    if (name) order.airline = name;
+    else delete order.airline;
+  }
+
+  /** A name typed as a new entry: the booking's airline, and one more in the stored list. */
+  airlineAdded(text: string): void {
+    const order = this.deps.frame.order;
+    const name = textOf(text);
+    if (!order || !name) return;
+    order.airline = name;
+    this.deps.airlines?.add(name);
   }
 
   // ---- placing the booking ------------------------------------------------------------------
