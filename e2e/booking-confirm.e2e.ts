@@ -1,10 +1,8 @@
 /**
- * Confirming a booking and the booking detail: the demo customer confirms a one-way trip with the card
- * on file and lands on "Booking Details"; a refused order keeps everything the user entered.
- *
- * The trip up to the confirm screen (places, date, rates) is laid into the stored draft from the
- * server's own rate list, and the confirm screen is opened from the home screen, so that it has a
- * screen to go back to as it has in the booking flow.
+ * Confirming a booking and the booking detail: a whole booking from the home screen to "Booking
+ * Details"; then the confirm screen's own cases, for which the trip up to the vehicle (places, date,
+ * rates) is laid into the stored draft from the server's own rate list and the screen is opened from
+ * the home screen, so that it has a screen to go back to as it has in the booking flow.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -341,3 +339,81 @@ describe('confirming a booking', () => {
     phone.assertNoErrors();
   });
 });
+
+describe('a whole booking from the home screen', () => {
+  // Saturday 5 December 2026, 10:03 on the phone and the server.
+  const NOW = new Date(2026, 11, 5, 10, 3).getTime();
+  let whole: Journey;
+  beforeAll(async () => {
+    whole = await startJourney(NOW);
+  });
+  afterAll(async () => {
+    await whole?.close();
+  });
+
+  async function searchPlace(page: Page, screen: ReturnType<typeof onScreen>, text: string, choice: RegExp) {
+    await screen.getByRole('button', { name: 'Search for an address' }).click();
+    const dialog = page.locator('[data-screen="modal.google_place_autocomplete"]');
+    await dialog.waitFor();
+    await dialog.locator('input').fill(text);
+    await dialog.getByRole('button', { name: choice }).first().click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
+  it('the demo customer books Willis Tower to Navy Pier on Monday with the card on file and ends on "Booking Details"', async () => {
+    const phone = await whole.open();
+    const { page } = phone;
+    await signIn(page);
+    await onScreen(page, 'home.index').getByRole('button', { name: 'Book a trip' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Take me somewhere' }).click();
+    await waitForScreen(page, 'new_trip.address_picker');
+
+    const pickup = page.locator('.ion-page:not(.ion-page-hidden)[data-screen="new_trip.address_picker"][data-location-type="pickup"]');
+    await pickup.locator('.address-picker__map--ready canvas').waitFor();
+    await searchPlace(page, pickup, 'Willis', /Willis Tower/);
+    await pickup.locator('.address-picker__footer ion-button').click();
+    await page.waitForFunction(() => location.pathname === '/new_trip/address_picker/dropoff');
+    const dropoff = page.locator('.ion-page:not(.ion-page-hidden)[data-screen="new_trip.address_picker"][data-location-type="dropoff"]');
+    await dropoff.locator('.address-picker__map--ready canvas').waitFor();
+    await searchPlace(page, dropoff, 'Navy Pier', /Navy Pier/);
+    await dropoff.getByText('Navy Pier').first().waitFor();
+    await dropoff.locator('.address-picker__footer ion-button').click();
+
+    await waitForScreen(page, 'new_trip.date_picker');
+    const dateScreen = onScreen(page, 'new_trip.date_picker');
+    await dateScreen.locator('ion-datetime.datetime-ready .calendar-day[data-day="7"][data-month="12"][data-year="2026"]').click();
+    await dateScreen.getByText('December 07, 2026').waitFor();
+    await dateScreen.getByRole('button', { name: 'Set date' }).click();
+    await waitForScreen(page, 'new_trip.time_picker');
+    await onScreen(page, 'new_trip.time_picker').getByRole('button', { name: 'Set time' }).click();
+    await waitForScreen(page, 'new_trip.trip_detail');
+    await onScreen(page, 'new_trip.trip_detail').getByRole('button', { name: 'View rates' }).click();
+
+    await waitForScreen(page, 'new_trip.rate_picker');
+    await page.locator('[data-screen="new_trip.rate_picker"] ion-item').filter({ hasText: 'Executive Sedan' }).click();
+    await waitForScreen(page, 'new_trip.rate_detail');
+    const rateDetail = page.locator('[data-screen="new_trip.rate_detail"]');
+    const shownTotal = Number((await rateDetail.locator('ion-item').filter({ hasText: 'Total' }).locator('.zv-amount').last().innerText()).replace(/[^\d.]/g, ''));
+    await onScreen(page, 'new_trip.rate_detail').getByRole('button', { name: 'Continue' }).click();
+
+    await waitForScreen(page, 'new_trip.confirm_request');
+    const screen = confirmPage(page);
+    await screen.getByText('Riley Morgan').waitFor();
+    await screen.locator('[data-test="card-on-file"]').waitFor();
+    const created = page.waitForResponse((res) => res.url().includes('orders/create_order.json'));
+    await screen.getByRole('button', { name: 'Continue' }).click();
+    const answer = await (await created).json();
+    await waitForScreen(page, 'new_trip.request_detail');
+    await detailPage(page).getByText(String(answer.confirmation_code)).waitFor();
+
+    const stored = await (await fetch(`${whole.baseUrl}/dev/control/orders/${answer.id}`)).json();
+    expect(stored.pickup_date).toBe('2026-12-07 10:05');
+    expect(stored.addresses.map((address: Rec) => [address.address_type, address.location_name])).toEqual([['Pickup', 'Willis Tower'], ['Dropoff', 'Navy Pier']]);
+    expect(stored.invoice_total).toBeCloseTo(shownTotal, 2);
+    expect(stored.payment_card).toMatchObject({ last4: '4242' });
+    // The booking is over: a new one starts from nothing.
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.zv-cache-order-v1.0.0'))).toBeNull();
+    phone.assertNoErrors();
+  });
+});
+
