@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onScreen, startJourney, waitForScreen, type Journey, type Phone } from './harness';
-import { expectAccessible, seriousViolations } from './a11y';
+import { expectAccessible } from './a11y';
 
 const SESSION_KEY = 'trip_booker:au01902992945';
 const API = '/pub/api/v1/';
