@@ -1,55 +1,7 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-
-const brotli = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
-const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt)$/;
-
-async function* filesUnder(dir: string): AsyncGenerator<string> {
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) yield* filesUnder(path);
-    else yield path;
-  }
-}
-
-/**
- * Writes a .br and a .gz beside every text file of the build (the public folder's too), so the server
- * sends them as they are: compressing on each request would spend the server's time on every start.
- */
-function precompress(): Plugin {
-  let outDir = '';
-  return {
-    name: 'precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    async closeBundle() {
-      const work: Promise<void>[] = [];
-      for await (const path of filesUnder(outDir)) {
-        if (!COMPRESSIBLE.test(path)) continue;
-        work.push(
-          readFile(path).then(async (data) => {
-            // Tiny files gain nothing; the server falls back to the plain file.
-            if (data.length < 512) return;
-            const [br, gz] = await Promise.all([
-              brotli(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }),
-              gzipAsync(data, { level: 9 }),
-            ]);
-            await Promise.all([writeFile(`${path}.br`, br), writeFile(`${path}.gz`, gz)]);
-          }),
-        );
-      }
-      await Promise.all(work);
-    },
-  };
-}
+import { precompress } from './scripts/precompress';
 
 /**
  * Code every start needs but loads on demand (the landing screen) is announced in the page, so the

@@ -15,14 +15,19 @@ export interface Target {
   text: string;
 }
 
+/** What a screen change draws: a plain screen (a form, a short text) or a screen with a list. */
+export type TransitionKind = 'plain' | 'list';
+
 export interface Step {
   key?: string;
   label: string;
+  /** The blank app's transition of the same kind is the reference of this one's budget. */
+  kind?: TransitionKind;
   /** Untimed work before the tap (filling a form). */
   prepare?: (page: Page) => Promise<void>;
   tap: (page: Page) => Locator;
   shows: Target;
-  /** Ceiling as a ratio of the blank Ionic app's tap-to-list median. */
+  /** Ceiling as a ratio of the blank Ionic app's transition of the same kind. */
   maxRatio?: number;
 }
 
@@ -49,11 +54,12 @@ export const appEntry: Journey = {
   name: 'entry screens',
   // `/` opens the resume screen, which sends a visitor without a session on to the landing screen.
   path: '/',
-  start: { label: 'cold start to landing shown', shows: { selector: BUTTON, text: 'Log in' }, maxRatio: 1.15 },
+  start: { label: 'cold start to landing shown', shows: { selector: BUTTON, text: 'Log in' }, maxRatio: 1.0 },
   steps: [
     {
       key: 'app.tap.landing_login',
       label: 'landing → login',
+      kind: 'plain',
       tap: (page) => visibleButton(page, 'Log in'),
       // The one button only the login screen has.
       shows: { selector: BUTTON, text: 'Forgot password?' },
@@ -62,6 +68,7 @@ export const appEntry: Journey = {
     {
       key: 'app.tap.login_home',
       label: 'login → home (server answered)',
+      kind: 'plain',
       prepare: async (page) => {
         await page.getByPlaceholder('Email').filter({ visible: true }).first().fill(DEMO_RIDER.email);
         await page.getByPlaceholder('Password').filter({ visible: true }).first().fill(DEMO_RIDER.password);
@@ -73,6 +80,7 @@ export const appEntry: Journey = {
     {
       key: 'app.tap.home_booking_choice',
       label: 'home → booking choice',
+      kind: 'plain',
       tap: (page) => visibleButton(page, 'Book a trip'),
       // The demo company offers point-to-point and hourly service, so the choice is an action sheet.
       shows: { selector: '.action-sheet-title', text: 'Choose booking options' },
@@ -81,11 +89,29 @@ export const appEntry: Journey = {
   ],
 };
 
+/** The blank app's two kinds of transition, each from a fresh start (a kept first page cannot be re-armed). */
+const ionicStart = { label: 'cold start to first page shown', shows: { selector: 'ion-button', text: 'Open list' } };
+
 export const ionicReference: Journey = {
   site: 'ionic',
   name: 'blank Ionic app',
   path: '/',
-  start: { label: 'cold start to first page shown', shows: { selector: 'ion-button', text: 'Open list' } },
+  start: ionicStart,
+  steps: [
+    {
+      key: 'ionic.tap_to_plain',
+      label: 'tap to plain page shown',
+      tap: (page) => visibleButton(page, 'Open page'),
+      shows: { selector: 'ion-button', text: 'Page button' },
+    },
+  ],
+};
+
+export const ionicListReference: Journey = {
+  site: 'ionic',
+  name: 'blank Ionic app',
+  path: '/',
+  start: ionicStart,
   steps: [
     {
       key: 'ionic.tap_to_list',
@@ -104,30 +130,64 @@ export const staticReference: Journey = {
   steps: [],
 };
 
-export const journeys = { app: [appEntry], ionic: [ionicReference], static: [staticReference] };
+export const journeys = { app: [appEntry], ionic: [ionicReference, ionicListReference], static: [staticReference] };
+
+/**
+ * The conditions every browser figure is taken under, in the same run. A phone is slow on every
+ * thread; the DevTools slowdown slows the main thread only, so work moved to background threads
+ * (compile hints, workers) looks free under it, and one pinned core shows what it really costs.
+ */
+export interface Condition {
+  key: 'fast' | 'one_core' | 'cpu4x';
+  label: string;
+  /** DevTools CPU throttling rate (1: none). */
+  cpuSlowdown: number;
+  /** Every Chromium process pinned to this one core (taskset). */
+  core?: number;
+}
+
+export const CONDITIONS: readonly Condition[] = [
+  { key: 'fast', label: 'no slowdown', cpuSlowdown: 1 },
+  { key: 'one_core', label: 'one CPU core (taskset -c 0)', cpuSlowdown: 1, core: 0 },
+  { key: 'cpu4x', label: 'CPU 4x slower (DevTools)', cpuSlowdown: 4 },
+];
+
+/** A figure of one condition: `cpu4x.app.cold_start`. Downloads do not depend on the CPU and carry none. */
+export const inCondition = (condition: Condition, key: string) => `${condition.key}.${key}`;
 
 export const coldKey = (j: Journey) => `${j.site}.cold_start`;
-export const downloadKey = (j: Journey) => `${j.site}.download_js_css`;
+export const heapKey = (j: Journey) => `${j.site}.heap_after_start`;
+export const downloadKey = (j: Journey, kind: 'js' | 'css') => `${j.site}.download_${kind}`;
 export const documentKey = (j: Journey) => `${j.site}.download_document`;
+export const referenceTransition = (kind: TransitionKind) => `ionic.tap_to_${kind}`;
+
+export const DOWNLOAD_MAX_RATIO = 1.1;
+export const HEAP_MAX_RATIO = 1.1;
 
 /** The browser budgets, derived from the journeys so that a new step brings its own. */
-export function browserBudgets(): Budget[] {
-  const budgets: Budget[] = [
-    {
+export function browserBudgets(conditions: readonly Condition[] = CONDITIONS): Budget[] {
+  const budgets: Budget[] = [];
+  for (const kind of ['js', 'css'] as const) {
+    budgets.push({
       kind: 'ratio',
-      label: 'first download of the landing screen (JS + CSS, gzip)',
-      figure: downloadKey(appEntry),
-      reference: downloadKey(ionicReference),
-      max: 1.15,
-    },
-  ];
-  for (const j of journeys.app) {
-    if (j.start.maxRatio !== undefined) {
-      budgets.push({ kind: 'ratio', label: `${j.name}: ${j.start.label}`, figure: coldKey(j), reference: coldKey(ionicReference), max: j.start.maxRatio });
-    }
-    for (const s of j.steps) {
-      if (s.key && s.maxRatio !== undefined) {
-        budgets.push({ kind: 'ratio', label: `transition ${s.label}`, figure: s.key, reference: 'ionic.tap_to_list', max: s.maxRatio });
+      label: `first download of the landing screen, ${kind.toUpperCase()} (gzip)`,
+      figure: downloadKey(appEntry, kind),
+      reference: downloadKey(ionicReference, kind),
+      max: DOWNLOAD_MAX_RATIO,
+    });
+  }
+  for (const condition of conditions) {
+    const at = (key: string) => inCondition(condition, key);
+    for (const j of journeys.app) {
+      if (j.start.maxRatio !== undefined) {
+        budgets.push({ kind: 'ratio', label: `${condition.label}: ${j.name}: ${j.start.label}`, figure: at(coldKey(j)), reference: at(coldKey(ionicReference)), max: j.start.maxRatio });
+        budgets.push({ kind: 'ratio', label: `${condition.label}: ${j.name}: JS heap after start-up`, figure: at(heapKey(j)), reference: at(heapKey(ionicReference)), max: HEAP_MAX_RATIO });
+      }
+      for (const s of j.steps) {
+        if (s.key && s.maxRatio !== undefined) {
+          const reference = referenceTransition(s.kind ?? 'plain');
+          budgets.push({ kind: 'ratio', label: `${condition.label}: transition ${s.label}`, figure: at(s.key), reference: at(reference), max: s.maxRatio });
+        }
       }
     }
   }

@@ -3,7 +3,7 @@
  * run so the machine's noise falls on all of them alike. Prints every figure with its budget, writes
  * them to bench-results/, and exits non-zero when a budget fails.
  *
- * Options: --runs N (default 10), --skip browser,load,lighthouse, --no-build (reuse dist/).
+ * Options: --runs N (default 15), --skip browser,load,lighthouse, --no-build (reuse dist/).
  */
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -12,16 +12,15 @@ import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { browserBudgets, coldKey, documentKey, downloadKey, journeys, type Journey } from './journeys';
+import { browserBudgets, coldKey, CONDITIONS, documentKey, downloadKey, heapKey, inCondition, journeys, type Condition, type Journey } from './journeys';
 import { evaluate, finish, formatValue, makeFigure, type Budget, type Figure, type Verdict } from './lib/budgets';
 import { median } from './lib/stats';
 import { launchBrowser, runJourney, VIEWPORT, type FileBytes } from './lib/browser';
 import { lighthouseRun, type LighthouseRun } from './lib/lighthouse';
 import { CONNECTIONS, load, prepareEndpoints } from './lib/load';
-import { buildApp, buildIonicReference, buildStaticReference, serveStatic, startDevServer, type Served } from './lib/servers';
+import { buildApp, buildIonicReference, buildStaticReference, serveLikeTheApp, serveStatic, startDevServer, type Served } from './lib/servers';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const CPU_SLOWDOWN = 4;
 const STEP_TIMEOUT_MS = 20000;
 const SETTLE_MS = 500;
 const LOAD_MAX_SECONDS = 20;
@@ -35,10 +34,10 @@ interface Args {
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { runs: 10, skip: new Set(), build: true };
+  const args: Args = { runs: 15, skip: new Set(), build: true };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
-    if (a === '--runs') args.runs = Math.max(1, Number.parseInt(argv[++i] ?? '', 10) || 10);
+    if (a === '--runs') args.runs = Math.max(1, Number.parseInt(argv[++i] ?? '', 10) || 15);
     else if (a === '--skip') for (const s of (argv[++i] ?? '').split(',')) args.skip.add(s.trim());
     else if (a === '--no-build') args.build = false;
     else throw new Error(`unknown option ${a}`);
@@ -75,72 +74,91 @@ function sumGzip(files: FileBytes[], kinds: FileBytes['kind'][]) {
   return files.filter((f) => kinds.includes(f.kind)).reduce((n, f) => n + f.gzip, 0);
 }
 
+function pushAppeared(f: Figure, value: number) {
+  ((f.extra ??= { appeared: [] as number[] }).appeared as number[]).push(value);
+}
+
 async function measureBrowser(urls: Partial<Record<Site, string>>, runs: number, figures: FigureSet, problems: string[]) {
-  let browser: Browser;
+  const browsers = new Map<Condition['key'], Browser>();
   try {
-    browser = await launchBrowser();
-  } catch (e) {
-    problems.push(`Chromium did not start: ${(e as Error).message.split('\n')[0]}`);
-    return;
-  }
-  chromiumVersion = browser.version();
-  log(`Chromium ${chromiumVersion}, viewport ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, cache off, ${runs} runs + 1 warm-up`);
-  const all: Journey[] = (Object.keys(journeys) as Site[]).filter((s) => urls[s]).flatMap((s) => journeys[s]);
-  const failures = new Map<string, number>();
-  const skip = new Set<string>();
-  const filesSeen = new Map<string, FileBytes[]>();
-  for (const j of all) {
-    figures.get(coldKey(j), `${j.name}: ${j.start.label}`, 'ms');
-    figures.get(downloadKey(j), `${j.name}: first download, JS + CSS gzip`, 'bytes');
-    figures.get(documentKey(j), `${j.name}: first download, HTML gzip`, 'bytes');
-    for (const s of j.steps) if (s.key) figures.get(s.key, `${j.name}: ${s.label}`, 'ms');
-  }
-  try {
+    for (const condition of CONDITIONS) {
+      try {
+        browsers.set(condition.key, await launchBrowser({ core: condition.core }));
+      } catch (e) {
+        problems.push(`Chromium did not start (${condition.label}): ${(e as Error).message.split('\n')[0]}`);
+      }
+    }
+    const first = browsers.values().next().value;
+    if (!first) return;
+    chromiumVersion = first.version();
+    log(`Chromium ${chromiumVersion}, viewport ${VIEWPORT.width}x${VIEWPORT.height}, cache off, ${runs} runs + 1 warm-up, interleaved over: ${CONDITIONS.map((c) => c.label).join('; ')}`);
+    const all: Journey[] = (Object.keys(journeys) as Site[]).filter((s) => urls[s]).flatMap((s) => journeys[s]);
+    const failures = new Map<string, number>();
+    const skip = new Set<string>();
+    const filesSeen = new Map<string, FileBytes[]>();
+    for (const j of all) {
+      for (const kind of ['js', 'css'] as const) figures.get(downloadKey(j, kind), `${j.name}: first download, ${kind.toUpperCase()} gzip`, 'bytes');
+      figures.get(documentKey(j), `${j.name}: first download, HTML gzip`, 'bytes');
+      for (const condition of CONDITIONS) {
+        const at = (key: string) => inCondition(condition, key);
+        figures.get(at(coldKey(j)), `${condition.label}: ${j.name}: ${j.start.label}`, 'ms');
+        figures.get(at(heapKey(j)), `${condition.label}: ${j.name}: JS heap after start-up`, 'bytes');
+        for (const s of j.steps) if (s.key) figures.get(at(s.key), `${condition.label}: ${j.name}: ${s.label}`, 'ms');
+      }
+    }
     for (let run = 0; run <= runs; run++) {
       const warmUp = run === 0;
-      // Rotate the order so no site always runs first (or right after another).
-      const order = all.map((_, i) => all[(i + run) % all.length]);
-      for (const j of order) {
-        const cold = coldKey(j);
-        if (skip.has(cold)) continue;
-        const out = await runJourney(browser, urls[j.site]!, j, cold, { cpuSlowdown: CPU_SLOWDOWN, timeoutMs: STEP_TIMEOUT_MS, settleMs: SETTLE_MS, skip });
-        for (const [key, message] of Object.entries(out.errors)) {
-          const n = (failures.get(key) ?? 0) + 1;
-          failures.set(key, n);
-          // A screen that is missing fails every time; after two failures it is no longer waited for.
-          if (n >= 2) skip.add(key);
-          if (!warmUp) figures.get(key, `${j.name}: ${key}`, 'ms').errors.push(message);
-        }
-        if (warmUp) continue;
-        const coldFig = figures.get(cold, '', 'ms');
-        if (cold in out.times) {
-          coldFig.values.push(out.times[cold]);
-          ((coldFig.extra ??= { appeared: [] as number[] }).appeared as number[]).push(out.appeared[cold]);
-          if (out.files) {
-            figures.get(downloadKey(j), '', 'bytes').values.push(sumGzip(out.files, ['js', 'css']));
-            figures.get(documentKey(j), '', 'bytes').values.push(sumGzip(out.files, ['document']));
-            if (!filesSeen.has(j.site)) filesSeen.set(j.site, out.files);
-          } else {
-            figures.get(downloadKey(j), '', 'bytes').errors.push(out.filesError ?? 'download not measured');
+      for (const [c, condition] of CONDITIONS.entries()) {
+        const browser = browsers.get(condition.key);
+        if (!browser) continue;
+        const at = (key: string) => inCondition(condition, key);
+        // Rotate the order so no site always runs first (or right after another).
+        const order = all.map((_, i) => all[(i + run + c) % all.length]);
+        for (const j of order) {
+          const cold = at(coldKey(j));
+          if (skip.has(cold)) continue;
+          const stepSkip = new Set([...skip].filter((key) => key.startsWith(`${condition.key}.`)).map((key) => key.slice(condition.key.length + 1)));
+          const out = await runJourney(browser, urls[j.site]!, j, coldKey(j), { cpuSlowdown: condition.cpuSlowdown, timeoutMs: STEP_TIMEOUT_MS, settleMs: SETTLE_MS, skip: stepSkip });
+          for (const [plainKey, message] of Object.entries(out.errors)) {
+            const key = at(plainKey);
+            const n = (failures.get(key) ?? 0) + 1;
+            failures.set(key, n);
+            // A screen that is missing fails every time; after two failures it is no longer waited for.
+            if (n >= 2) skip.add(key);
+            if (!warmUp) figures.get(key, `${condition.label}: ${j.name}: ${plainKey}`, 'ms').errors.push(message);
           }
-        }
-        for (const s of j.steps) {
-          if (!s.key) continue;
-          const f = figures.get(s.key, '', 'ms');
-          if (s.key in out.times) {
+          if (warmUp) continue;
+          if (coldKey(j) in out.times) {
+            const coldFig = figures.get(cold, '', 'ms');
+            coldFig.values.push(out.times[coldKey(j)]);
+            pushAppeared(coldFig, out.appeared[coldKey(j)]);
+            if (out.heap !== null) figures.get(at(heapKey(j)), '', 'bytes').values.push(out.heap);
+            else figures.get(at(heapKey(j)), '', 'bytes').errors.push('heap not measured');
+            // What is downloaded does not depend on the CPU: every condition adds its runs to one figure.
+            if (out.files) {
+              for (const kind of ['js', 'css'] as const) figures.get(downloadKey(j, kind), '', 'bytes').values.push(sumGzip(out.files, [kind]));
+              figures.get(documentKey(j), '', 'bytes').values.push(sumGzip(out.files, ['document']));
+              if (!filesSeen.has(j.site)) filesSeen.set(j.site, out.files);
+            } else {
+              for (const kind of ['js', 'css'] as const) figures.get(downloadKey(j, kind), '', 'bytes').errors.push(out.filesError ?? 'download not measured');
+            }
+          }
+          for (const s of j.steps) {
+            if (!s.key || !(s.key in out.times)) continue;
+            const f = figures.get(at(s.key), '', 'ms');
             f.values.push(out.times[s.key]);
-            ((f.extra ??= { appeared: [] as number[] }).appeared as number[]).push(out.appeared[s.key]);
+            pushAppeared(f, out.appeared[s.key]);
           }
         }
       }
       process.stdout.write(warmUp ? 'warm-up done\n' : `run ${run}/${runs} done\n`);
     }
+    for (const [site, files] of filesSeen) {
+      const f = figures.map.get(`${site}.download_js`);
+      if (f) f.extra = { files: files.map((x) => ({ ...x, url: new URL(x.url).pathname })) };
+    }
   } finally {
-    await browser.close().catch(() => undefined);
-  }
-  for (const [site, files] of filesSeen) {
-    const f = figures.map.get(`${site}.download_js_css`);
-    if (f) f.extra = { files: files.map((x) => ({ ...x, url: new URL(x.url).pathname })) };
+    for (const browser of browsers.values()) await browser.close().catch(() => undefined);
   }
 }
 
@@ -220,7 +238,7 @@ function printVerdicts(verdicts: Verdict[]) {
 }
 
 function printFiles(figures: FigureSet) {
-  const f = figures.map.get('app.download_js_css');
+  const f = figures.map.get('app.download_js');
   const files = f?.extra?.files as FileBytes[] | undefined;
   if (!files?.length) return;
   section('First download of the app until the landing screen is shown (gzip)');
@@ -246,7 +264,7 @@ async function main() {
   const servers: Served[] = [];
   const urls: Partial<Record<Site, string>> = {};
   let api: string | null = null;
-  if (args.runs < 10) log(`note: ${args.runs} runs; the budgets are meant to be judged on 10 or more`);
+  if (args.runs < 15) log(`note: ${args.runs} runs; the budgets are meant to be judged on 15 or more`);
   const tmp = await mkdtemp(join(tmpdir(), 'bench-'));
   try {
     section('Build');
@@ -283,7 +301,7 @@ async function main() {
       problems.push('dist/index.html is missing: the app figures are not measured');
     }
     for (const site of ['ionic', 'static'] as const) {
-      const s = await serveStatic(join(tmp, site));
+      const s = await serveLikeTheApp(ROOT, join(tmp, site));
       servers.push(s);
       urls[site] = s.url;
     }
@@ -328,7 +346,7 @@ async function main() {
     finishedAt: new Date().toISOString(),
     revision: revision(),
     machine: { node: process.version, chromium: chromiumVersion, cpus: cpus().length, cpu: cpus()[0]?.model },
-    settings: { runs: args.runs, cpuSlowdown: CPU_SLOWDOWN, viewport: VIEWPORT, cache: 'disabled', connections: CONNECTIONS, skipped: [...args.skip] },
+    settings: { runs: args.runs, conditions: CONDITIONS, viewport: VIEWPORT, cache: 'disabled', connections: CONNECTIONS, skipped: [...args.skip] },
     figures: Object.fromEntries(figures.map),
     verdicts,
     problems,
@@ -343,7 +361,7 @@ async function main() {
   log(failed ? `\n${failed} of ${verdicts.length} budgets fail` : `\nall ${verdicts.length} budgets hold`);
   summarising = false;
   const rev = report.revision.commit ? `, commit ${report.revision.commit}${report.revision.changedFiles ? ` + ${report.revision.changedFiles} changed files` : ''}` : '';
-  const heading = `Benchmark of ${startedAt.toISOString()} (${args.runs} runs, CPU ${CPU_SLOWDOWN}x slower, Chromium ${report.machine.chromium ?? ''}${rev})`;
+  const heading = `Benchmark of ${startedAt.toISOString()} (${args.runs} runs under ${CONDITIONS.length} conditions, Chromium ${report.machine.chromium ?? ''}${rev})`;
   await writeFile(join(dir, 'latest.md'), `${heading}\n\n\`\`\`\n${summary.join('\n').trim()}\n\`\`\`\n`);
   console.log(`written ${file}, bench-results/latest.json and bench-results/latest.md`);
   process.exitCode = failed ? 1 : 0;

@@ -1,5 +1,7 @@
-/** Headless Chromium runs of the journeys: one fresh context per run, CPU slowed, cache off. */
-import { readFileSync } from 'node:fs';
+/** Headless Chromium runs of the journeys: one fresh context per run, cache off, under one condition. */
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page, type Response } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM } from '../../scripts/chromium';
@@ -18,11 +20,25 @@ export function chromiumPath(): string {
   return found;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * A start script that pins Chromium to one core before it starts, so that every process and thread
+ * it makes later (renderers, compilers, the GPU and network services) inherits the pin.
+ */
+function pinnedExecutable(path: string, core: number): string {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-chromium-'));
+  const script = join(dir, 'chromium-pinned');
+  writeFileSync(script, `#!/bin/sh\nexec taskset -c ${core} ${JSON.stringify(path)} "$@"\n`);
+  chmodSync(script, 0o755);
+  return script;
+}
+
+export async function launchBrowser(options: { core?: number } = {}): Promise<Browser> {
   const args = [...CHROMIUM_ARGS];
   // Chromium refuses to start its sandbox as root; anyone else keeps it.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const path = chromiumPath();
+  const executablePath = options.core === undefined ? path : pinnedExecutable(path, options.core);
+  return chromium.launch({ executablePath, headless: true, args });
 }
 
 export interface FileBytes {
@@ -38,6 +54,8 @@ export interface RunOutcome {
   /** Figure key → milliseconds until the target first appeared (before it settled). */
   appeared: Record<string, number>;
   errors: Record<string, string>;
+  /** The page's JS heap in use once the start screen was shown and the page was idle, after a GC. */
+  heap: number | null;
   /** What the start screen downloaded; null when that could not be told. */
   files: FileBytes[] | null;
   filesError?: string;
@@ -73,7 +91,7 @@ const evalProbe = (page: Page, expr: string) => page.evaluate(expr) as Promise<P
 
 /** Runs one journey once, in a new context of the given browser. */
 export async function runJourney(browser: Browser, baseUrl: string, journey: Journey, coldKey: string, opts: RunOptions): Promise<RunOutcome> {
-  const out: RunOutcome = { times: {}, appeared: {}, errors: {}, files: null };
+  const out: RunOutcome = { times: {}, appeared: {}, errors: {}, files: null, heap: null };
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   try {
     await context.addInitScript({
@@ -83,7 +101,7 @@ export async function runJourney(browser: Browser, baseUrl: string, journey: Jou
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpuSlowdown });
+    if (opts.cpuSlowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpuSlowdown });
 
     const bodies = new Map<string, { kind: FileBytes['kind']; body: Promise<Buffer | null> }>();
     page.on('response', (response) => {
@@ -124,6 +142,13 @@ export async function runJourney(browser: Browser, baseUrl: string, journey: Jou
       out.files = files;
     } catch (e) {
       out.filesError = (e as Error).message.split('\n')[0];
+    }
+    try {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      out.heap = usage.usedSize;
+    } catch {
+      // An engine without the call gives no heap figure; its budget then fails as not measured.
     }
 
     for (const [i, step] of journey.steps.entries()) {

@@ -7,6 +7,7 @@ import { createServer as createNetServer } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { delay } from './time';
+import { compressTree, precompress } from '../../scripts/precompress';
 
 export const HOST = '127.0.0.1';
 
@@ -48,7 +49,8 @@ export async function buildIonicReference(root: string, outDir: string): Promise
     configFile: false,
     // Ionic's utility sheets carry selectors the CSS minifier warns about on every build; not ours to fix.
     logLevel: 'error',
-    plugins: [vue()],
+    // Compressed ahead like the product's build, so both are served alike.
+    plugins: [vue(), precompress()],
     build: {
       outDir,
       emptyOutDir: true,
@@ -65,6 +67,7 @@ export async function buildIonicReference(root: string, outDir: string): Promise
 export async function buildStaticReference(root: string, outDir: string): Promise<void> {
   await mkdir(outDir, { recursive: true });
   await copyFile(join(root, 'bench/reference-static/index.html'), join(outDir, 'index.html'));
+  await compressTree(outDir);
 }
 
 const TYPES: Record<string, string> = {
@@ -154,11 +157,23 @@ async function waitForHealth(url: string, child: ChildProcess, timeoutMs: number
 export async function startDevServer(root: string): Promise<Served & { log: () => string }> {
   const bin = join(root, 'server/bin.ts');
   if (!existsSync(bin)) throw new Error('server/bin.ts does not exist yet');
+  return startServerProcess(root, bin, []);
+}
+
+/**
+ * Serves a reference build through the booking server's own static serving (the same Fastify plugin,
+ * the same precompressed files, the same headers), in a process of its own as the app's server is.
+ */
+export async function serveLikeTheApp(root: string, dir: string): Promise<Served & { log: () => string }> {
+  return startServerProcess(root, join(root, 'bench/lib/serveBuild.ts'), [dir]);
+}
+
+async function startServerProcess(root: string, script: string, args: string[]): Promise<Served & { log: () => string }> {
   const port = await freePort();
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST, BOOKING_DB: ':memory:' };
   delete env.NODE_ENV;
   // Node itself with tsx's loader, so the process we stop is the server and not a wrapper around it.
-  const child = spawn(process.execPath, ['--import', 'tsx', bin], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let log = '';
   const keep = (chunk: Buffer) => {
     log = (log + chunk.toString()).slice(-20000);

@@ -64,6 +64,8 @@ export interface Store {
   clear(): void;
   /** Subscribes to "remove", "clear" or "remove clear". */
   on(names: string, handler: EventHandler): void;
+  /** Unsubscribes a handler given to `on`. */
+  off(names: string, handler: EventHandler): void;
 }
 
 /** Routes each key to the storage that must hold it. */
@@ -136,6 +138,9 @@ export function createStore(storage: AppStorage): Store {
     },
     on(names, handler) {
       events.on(names, handler);
+    },
+    off(names, handler) {
+      events.off(names, handler);
     },
   };
   return store;

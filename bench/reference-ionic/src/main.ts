@@ -1,5 +1,6 @@
-// The blank Ionic Vue app the benchmark compares the product with: the starter's CSS and plugin set-up,
-// nothing else.
+// The blank Ionic Vue app the benchmark compares the product with: the plugin set-up and the style
+// sheets Ionic requires (the ones the product loads too); the starter's optional utility sheets would
+// only make the reference's download larger than the like-for-like one.
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
@@ -9,13 +10,6 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/float-elements.css';
-import '@ionic/vue/css/text-alignment.css';
-import '@ionic/vue/css/text-transformation.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
-import '@ionic/vue/css/palettes/dark.system.css';
 
 const app = createApp(App).use(IonicVue).use(router);
 router.isReady().then(() => app.mount('#app'));

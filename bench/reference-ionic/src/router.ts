@@ -7,5 +7,6 @@ export const router = createRouter({
     { path: '/', component: StartPage },
     // Split like the product's screens are, so the first download holds the first page only.
     { path: '/list', component: () => import('./ListPage.vue') },
+    { path: '/page', component: () => import('./PlainPage.vue') },
   ],
 });
