@@ -65,10 +65,15 @@ async function homeOf(session: unknown): Promise<Phone> {
   return phone;
 }
 
-/** The accessibility check once the page transition has ended. */
-async function checkAccessible(page: Page) {
+/** Until the page transition has ended: Ionic blocks the pages' pointer events while it runs. */
+async function settled(page: Page) {
   await page.waitForFunction(() => !document.querySelector('.ion-page[style*="pointer-events: none"], .ion-page.ion-page-invisible'));
   await page.waitForTimeout(300);
+}
+
+/** The accessibility check once the page transition has ended. */
+async function checkAccessible(page: Page) {
+  await settled(page);
   await expectAccessible(page);
 }
 
@@ -89,6 +94,121 @@ describe('trips', () => {
     await onScreen(phone.page, 'home.order_details').getByText('(RTB3M8)').waitFor();
     await checkAccessible(phone.page);
     await phone.page.screenshot({ path: '/tmp/acc/details.png', fullPage: true });
+    phone.assertNoErrors();
+  });
+});
+
+/** Pulls the screen's content down, as a finger would, until the refresher lets go. */
+async function pullToRefresh(page: Page, screen: string) {
+  const content = onScreen(page, screen).locator('ion-content');
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 20 + step * 25);
+  await page.mouse.up();
+}
+
+const details = (page: Page) => onScreen(page, 'home.order_details').locator('.order-details');
+const field = (page: Page, label: string) => details(page).locator(`dt:text-is("${label}") + dd`);
+
+async function rider() {
+  const session = await signIn('rider@demo.test');
+  return { session, customerId: session.customer.id };
+}
+
+describe('trip details', () => {
+  it('a new one-way trip: statuses, addresses and e-mails, following the server as it moves the order along', async () => {
+    const { session, customerId } = await rider();
+    const created = await control<{ id: number; confirmation_code: string }>('POST', 'orders', {
+      customer_id: customerId,
+      vehicle_slug: 'sedan',
+      from: 1005,
+      to: 1002,
+      pickup_in_minutes: 150,
+      passengers: 2,
+    });
+    const phone = await phoneWith(session);
+    await phone.page.goto(`/trip-booker/history/details/${created.id}`);
+    await waitForScreen(phone.page, 'home.order_details');
+    await details(phone.page).waitFor();
+    const block = details(phone.page);
+    expect(await block.innerText()).toContain(`(${created.confirmation_code})`);
+    expect(await field(phone.page, 'BOOKING STATUS').innerText()).toBe('Unconfirmed');
+    expect(await field(phone.page, 'TRIP STATUS').innerText()).toBe('N/A');
+    expect(await field(phone.page, 'DRIVER').innerText()).toBe('N/A');
+    expect(await field(phone.page, 'PASSENGERS').innerText()).toBe('2');
+    expect(await field(phone.page, 'TRIP DISTANCE').innerText()).toMatch(/mi$/);
+    expect(await block.locator('.order-details__address-type').allInnerTexts()).toEqual(['PICKUP', 'DROPOFF']);
+    expect(await block.locator('.pin').evaluateAll((pins) => pins.map((pin) => [...pin.classList].find((c) => c.startsWith('pin-'))))).toEqual(['pin-balanced', 'pin-assertive']);
+    expect(await block.innerText()).toContain('Chicago Union Station');
+    expect(await block.locator('.order-label').first().getAttribute('class')).toContain('label-warning');
+    await checkAccessible(phone.page);
+
+    // Two minutes on the order is confirmed; the company's internal copy is not listed.
+    await control('POST', 'clock', { offset_ms: 3 * 60_000 });
+    await pullToRefresh(phone.page, 'home.order_details');
+    await field(phone.page, 'BOOKING STATUS').getByText('Confirmed', { exact: true }).waitFor();
+    expect(await field(phone.page, 'TRIP STATUS').innerText()).toBe('Pending');
+    const mails = await block.locator('[aria-label="E-mails sent"] li').allInnerTexts();
+    expect(mails.map((mail) => mail.split('\n')[0])).toEqual([`Reservation received - #${created.confirmation_code}`, `Reservation confirmed - #${created.confirmation_code}`]);
+    expect(mails[0]).toMatch(/\nSent \d\d\/\d\d\/\d{4} \d\d?:\d\d [AP]M$/);
+
+    // Two hours before the pick-up a driver and a vehicle are assigned.
+    await control('POST', 'clock', { offset_ms: 40 * 60_000 });
+    await pullToRefresh(phone.page, 'home.order_details');
+    await field(phone.page, 'TRIP STATUS').getByText('Trip Assigned').waitFor();
+    expect(await field(phone.page, 'DRIVER').innerText()).not.toBe('N/A');
+    expect(await field(phone.page, 'VEHICLE').innerText()).not.toBe('N/A');
+    await control('POST', 'clock', { offset_ms: 0 });
+    phone.assertNoErrors();
+  });
+
+  it('a round trip: each leg opens the other', async () => {
+    const { session } = await rider();
+    const phone = await homeOf(session);
+    await openFromMenu(phone.page, 'home.index', 'trips', 'home.history');
+    await entries(phone.page).filter({ hasText: 'RTA2K7' }).click();
+    await waitForScreen(phone.page, 'home.order_details');
+    await details(phone.page).getByText('(RTA2K7)').waitFor();
+    expect(await field(phone.page, 'TRIP STATUS').innerText()).toBe('Trip Completed');
+    await details(phone.page).getByRole('button', { name: 'show return trip' }).click();
+    await settled(phone.page);
+    await details(phone.page).getByText('(RTB3M8)').waitFor();
+    await details(phone.page).getByRole('button', { name: 'show pickup trip' }).click();
+    await settled(phone.page);
+    await details(phone.page).getByText('(RTA2K7)').waitFor();
+    // The invoice of the paid trip.
+    expect(await details(phone.page).locator('.order-amounts').innerText()).toMatch(/Total\s+\$\d/);
+    await checkAccessible(phone.page);
+    phone.assertNoErrors();
+  });
+
+  it('an hourly trip shows its hours; a cancelled one no trip status; an affiliate stands in for the driver', async () => {
+    const { session } = await rider();
+    const trips = await call<{ id: number; confirmation_code: string }[]>('GET', `${API}orders/trip_list.json?customer_id=${session.customer.id}`, undefined, {
+      'X-User-Email': session.email,
+      'X-User-Token': session.token,
+    });
+    const id = (code: string) => trips.find((trip) => trip.confirmation_code === code)!.id;
+    const phone = await phoneWith(session);
+    await phone.page.goto(`/trip-booker/history/details/${id('HRC4N9')}`);
+    await details(phone.page).getByText('(HRC4N9)').waitFor();
+    expect(await field(phone.page, 'HOURS').innerText()).toBe('4 hr(s)');
+    expect(await details(phone.page).locator('dt:text-is("TRIP DISTANCE")').count()).toBe(0);
+    expect(await field(phone.page, 'TRIP STATUS').innerText()).toBe('N/A');
+    await phone.page.goto(`/trip-booker/history/details/${id('AFF7S4')}`);
+    await details(phone.page).getByText('(AFF7S4)').waitFor();
+    expect(await field(phone.page, 'AFFILIATE').innerText()).not.toBe('');
+    expect(await details(phone.page).locator('dt:text-is("DRIVER")').count()).toBe(0);
+    phone.assertNoErrors();
+  });
+
+  it('a trip that cannot be found says so', async () => {
+    const { session } = await rider();
+    const phone = await phoneWith(session);
+    await phone.page.goto('/trip-booker/history/details/999999');
+    await onScreen(phone.page, 'home.order_details').getByText('Could not find requested trip').waitFor();
     phone.assertNoErrors();
   });
 });
