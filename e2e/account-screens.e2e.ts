@@ -212,3 +212,121 @@ describe('trip details', () => {
     phone.assertNoErrors();
   });
 });
+
+describe('linking a past trip', () => {
+  async function openLinkForm(page: Page) {
+    await onScreen(page, 'home.history').getByRole('button', { name: /Link a past trip/ }).click();
+    await onScreen(page, 'home.history').getByText('Find and link past trip').waitFor();
+  }
+  const input = (page: Page, label: string) => onScreen(page, 'home.history').getByLabel(label);
+  async function fillLink(page: Page, code: string, lastName: string, email: string) {
+    await input(page, 'Confirmation #').fill(code);
+    await input(page, 'Last name').fill(lastName);
+    await input(page, 'Email on trip').fill(email);
+    await onScreen(page, 'home.history').getByRole('button', { name: 'Find & link trip' }).click();
+  }
+
+  it('a trip that matches nothing is not linked, and the form keeps what was typed', async () => {
+    const phone = await homeOf(await signIn('rider@demo.test'));
+    await openFromMenu(phone.page, 'home.index', 'trips', 'home.history');
+    await openLinkForm(phone.page);
+    await checkAccessible(phone.page);
+    await fillLink(phone.page, 'NOPE42', 'Morgan', 'rider@demo.test');
+    await phone.page.getByText('No trip found to link').waitFor();
+    expect(await input(phone.page, 'Confirmation #').inputValue()).toBe('NOPE42');
+    await onScreen(phone.page, 'home.history').getByText('Find and link past trip').waitFor();
+    phone.assertNoErrors();
+  });
+
+  it("a guest's trip is linked by its confirmation number and joins the list", async () => {
+    const phone = await homeOf(await signIn('rider@demo.test'));
+    await openFromMenu(phone.page, 'home.index', 'trips', 'home.history');
+    await entries(phone.page).first().waitFor();
+    expect(await entries(phone.page).allInnerTexts()).not.toContainEqual(expect.stringContaining('LNK7Q3'));
+    await openLinkForm(phone.page);
+    // An invalid e-mail is marked and nothing is sent.
+    const linkRequests: string[] = [];
+    phone.page.on('request', (request) => request.url().includes('link_order') && linkRequests.push(request.url()));
+    await fillLink(phone.page, 'LNK7Q3', 'Morgan', 'not-an-email');
+    await onScreen(phone.page, 'home.history').locator('ion-icon[aria-label="invalid"]').waitFor();
+    expect(linkRequests).toEqual([]);
+    expect(await onScreen(phone.page, 'home.history').locator('ion-icon[aria-label="invalid"]').count()).toBe(1);
+    await input(phone.page, 'Email on trip').fill('rider@demo.test');
+    await onScreen(phone.page, 'home.history').getByRole('button', { name: 'Find & link trip' }).click();
+    await phone.page.getByText('Trip linked successfully').waitFor();
+    await entries(phone.page).filter({ hasText: 'LNK7Q3' }).waitFor();
+    phone.assertNoErrors();
+  });
+});
+
+describe('a guest', () => {
+  it.each([
+    ['the trips', '/trip-booker/history'],
+    ['the account', '/trip-booker/settings'],
+    ['a trip', '/trip-booker/history/details/1'],
+  ])('is turned away from %s with "You must login first"', async (_case, address) => {
+    const [company] = await call<{ tenant_id: number }[]>('GET', `${API}config/find_company.json?referral_code=DEMO`);
+    const guest = await call('POST', `${API}tokens/sign_in_anonymously.json`, { tenant_id: company.tenant_id });
+    const phone = await phoneWith(guest);
+    const toasts: string[] = [];
+    await phone.page.exposeFunction('sawText', (text: string) => void toasts.push(text));
+    await phone.page.addInitScript(() => {
+      new MutationObserver(() => {
+        const text = document.body?.innerText ?? '';
+        if (text.includes('You must login first')) (window as unknown as { sawText(text: string): void }).sawText('You must login first');
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await phone.page.goto(address);
+    await waitForScreen(phone.page, 'home.index');
+    expect(new URL(phone.page.url()).pathname).toBe('/trip-booker/index');
+    expect(toasts).toContain('You must login first');
+    expect(await phone.page.locator('[data-screen="home.history"], [data-screen="home.settings"], [data-screen="home.order_details"]').count()).toBe(0);
+    phone.assertNoErrors();
+  });
+});
+
+describe('a long trip list', () => {
+  it('a customer with 2,000 trips scrolls to the oldest one; only what is near the view is drawn', async () => {
+    const email = `many.${Date.now()}@demo.test`;
+    const { customer } = await control<{ customer: { id: number } }>('POST', 'customers', { company: 'DEMO', email, first_name: 'Many', last_name: 'Trips', phone: '312', password: 'ride-demo-1' });
+    for (let i = 0; i < 2000; i++) {
+      await control('POST', 'orders', { customer_id: customer.id, vehicle_slug: 'sedan', from: 1005, to: 1002, pickup_in_minutes: -60 * (i + 1), created_minutes_ago: 60 * (i + 2), code: `M${String(i).padStart(5, '0')}` });
+    }
+    const phone = await homeOf(await signIn(email));
+    await phone.page.evaluate(() => {
+      // For the figure in the hand-back only: the longest task while the list is opened and scrolled.
+      const w = window as unknown as { longest: number };
+      w.longest = 0;
+      new PerformanceObserver((list) => list.getEntries().forEach((entry) => (w.longest = Math.max(w.longest, entry.duration)))).observe({ type: 'longtask', buffered: false });
+    });
+    await openFromMenu(phone.page, 'home.index', 'trips', 'home.history');
+    await entries(phone.page).first().waitFor();
+    expect(await entries(phone.page).first().innerText()).toContain('M00000');
+    expect(await entries(phone.page).count()).toBeLessThan(100);
+    const oldest = entries(phone.page).filter({ hasText: 'M01999' });
+    for (let turn = 0; turn < 200 && !(await oldest.count()); turn++) {
+      await onScreen(phone.page, 'home.history').locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms?: number): Promise<void> }).scrollToBottom(0));
+      await phone.page.waitForTimeout(50);
+    }
+    await oldest.scrollIntoViewIfNeeded();
+    expect(await oldest.isVisible()).toBe(true);
+    expect(await onScreen(phone.page, 'home.history').getByRole('button', { name: 'Show more trips' }).count()).toBe(0);
+    console.log('longest task while opening and scrolling 2,000 trips (ms):', await phone.page.evaluate(() => (window as unknown as { longest: number }).longest));
+    phone.assertNoErrors();
+  }, 120_000);
+});
+
+describe('my account', () => {
+  it('shows the profile and the card on file', async () => {
+    const phone = await homeOf(await signIn('rider@demo.test'));
+    await openFromMenu(phone.page, 'home.index', 'settings', 'home.settings');
+    const screen = onScreen(phone.page, 'home.settings');
+    await screen.getByText('Card on file').waitFor();
+    const text = await screen.innerText();
+    expect(text).toContain('Riley Morgan');
+    expect(text).toContain('rider@demo.test');
+    expect(await screen.locator('.card-view').innerText()).toMatch(/Visa[\s\S]*4242/);
+    await checkAccessible(phone.page);
+    phone.assertNoErrors();
+  });
+});
