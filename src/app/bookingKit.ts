@@ -11,6 +11,7 @@ import { ZvPlaces, type ZvPlacesService } from '@/places/zvPlaces';
 import { createZvCardUtils, type ZvCardUtils } from '@/cards/cardUtils';
 import { createOrderService, type OrderService } from '@/rates/orderService';
 import { createRateCalculator, type RateCalculatorFactory } from '@/rates/rateCalculator';
+import { createAirline, type Airline, type AirlineDeps } from '@/booking/airline';
 
 export interface BookingKit {
   filters: Filters;
@@ -19,15 +20,19 @@ export interface BookingKit {
   zvCardUtils: ZvCardUtils;
   OrderService: OrderService;
   rateCalculator: RateCalculatorFactory;
+  /** The airline list the confirm screen searches. */
+  Airline: Airline;
 }
 
 export interface BookingKitDeps {
   api: Pick<ApiServices, 'ConfigService' | 'http'>;
   broadcaster: Broadcaster;
   cacheItem: CacheItem;
+  /** For the airline list: the app's own files and the local store. */
+  airline: AirlineDeps;
 }
 
-export function createBookingKit({ api, broadcaster, cacheItem }: BookingKitDeps): BookingKit {
+export function createBookingKit({ api, broadcaster, cacheItem, airline }: BookingKitDeps): BookingKit {
   return {
     filters: createFilters({ settings: api.ConfigService, broadcaster }),
     ZvPlaces,
@@ -35,5 +40,6 @@ export function createBookingKit({ api, broadcaster, cacheItem }: BookingKitDeps
     zvCardUtils: createZvCardUtils({ config: api.ConfigService }),
     OrderService: createOrderService({ http: api.http }),
     rateCalculator: createRateCalculator({ config: api.ConfigService }),
+    Airline: createAirline(airline),
   };
 }

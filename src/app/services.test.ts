@@ -124,9 +124,15 @@ describe('composition root', () => {
     expect(lazy.map((row) => row.name)).toEqual(expect.arrayContaining(['login', 'signup']));
     const { services, nav } = boot({});
     expect(() => services.formKit).toThrow();
+    // Frames first: a child screen's controller is built with its frame's.
+    const frames: Record<string, object> = {};
+    for (const row of lazy.filter((candidate) => candidate.abstract)) {
+      frames[row.name] = (await row.load!(services))({ services, nav, params: {}, settings: { services: [] } });
+    }
     for (const row of lazy) {
       const factory = await row.load!(services);
-      expect(factory({ services, nav, params: {} }), row.name).toBeTypeOf('object');
+      const parent = row.parent ? frames[row.parent] : undefined;
+      expect(factory({ services, nav, params: {}, parent }), row.name).toBeTypeOf('object');
     }
     expect(services.formKit.errorMessageToast.create({}).entries).toEqual([]);
   });

@@ -30,12 +30,14 @@ import type { ZvPlacesService } from '@/places/zvPlaces';
 import type { ZvCardUtils } from '@/cards/cardUtils';
 import type { OrderService } from '@/rates/orderService';
 import type { RateCalculatorFactory } from '@/rates/rateCalculator';
+import type { Airline } from '@/booking/airline';
 import { createFocusables, type ZvFocusables } from '@/widgets/focusables';
 import type { FormKit } from '@/account/ports';
 import { createNetworkUtils, createConnectivityRule, type NetworkUtils } from './network';
 import { createRouteValidator, type RouteValidator } from './guards';
 import { createRootCtrl, type RootCtrl } from './root';
 import type { BookingKit } from './bookingKit';
+import { createDialogServices, type DialogServices } from './dialogServices';
 
 export interface Logger {
   log(...args: unknown[]): void;
@@ -58,7 +60,7 @@ export interface Platform {
   reloadPage: () => void;
 }
 
-export interface Services extends ApiServices {
+export interface Services extends ApiServices, DialogServices {
   platform: Platform;
   broadcaster: Broadcaster;
   Store: Store;
@@ -80,7 +82,7 @@ export interface Services extends ApiServices {
   /** The booking service once `loadBooking` has resolved; booking screens fetch it with their pages. */
   readonly Booking: Booking;
   /**
-   * Fetches the booking kit (see bookingKit.ts) once; the six members below are there once it has
+   * Fetches the booking kit (see bookingKit.ts) once; the members below are there once it has
    * resolved. Screens that use them fetch it with their page.
    */
   loadBookingKit(): Promise<BookingKit>;
@@ -90,6 +92,7 @@ export interface Services extends ApiServices {
   readonly zvCardUtils: ZvCardUtils;
   readonly OrderService: OrderService;
   readonly rateCalculator: RateCalculatorFactory;
+  readonly Airline: Airline;
   NetworkUtils: NetworkUtils;
   $routeValidator: RouteValidator;
   connectivity: { offline(): void; online(): void };
@@ -157,7 +160,7 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
 
   let kit: BookingKit | null = null;
   const loadBookingKit = once(() =>
-    import('./bookingKit').then(({ createBookingKit }) => (kit ??= createBookingKit({ api, broadcaster, cacheItem: CacheItem }))),
+    import('./bookingKit').then(({ createBookingKit }) => (kit ??= createBookingKit({ api, broadcaster, cacheItem: CacheItem, airline: { fetch: platform.fetch, store: localstorage } }))),
   );
   const fromKit = <K extends keyof BookingKit>(name: K): BookingKit[K] => {
     if (!kit) throw new Error(`${name} is used before loadBookingKit has resolved`);
@@ -218,8 +221,20 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
     ),
   );
 
+  // ---- Dialog services: the modal layer, the person and card dialogs, the card processor clients ----
+  const dialogServices = createDialogServices({
+    settings: platform.settings,
+    scripts: platform.scripts,
+    clock,
+    config: api.ConfigService,
+    helper: Helper,
+    loadFormKit,
+    focusables: zvFocusables,
+  });
+
   return {
     ...api,
+    ...dialogServices,
     platform,
     broadcaster,
     Store,
@@ -255,6 +270,9 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
     },
     get rateCalculator() {
       return fromKit('rateCalculator');
+    },
+    get Airline() {
+      return fromKit('Airline');
     },
     NetworkUtils,
     $routeValidator,

@@ -69,3 +69,29 @@ export function createCardProcessorLibraries(
     braintree: () => get('braintree', urls.braintree),
   };
 }
+
+/** The Authorize.Net interface the app talks to (the shape of its browser library's `dispatchData`). */
+export interface AuthorizeNetSecureData {
+  cardData: { cardNumber?: string; month?: string | number; year?: string | number; cardCode?: string; fullName?: string; zip?: string };
+  authData: { clientKey?: string; apiLoginID?: string };
+}
+export interface AuthorizeNetResponse {
+  opaqueData?: { dataDescriptor?: string; dataValue?: string };
+  messages?: { resultCode?: string; message?: { code?: string; text?: string } | { code?: string; text?: string }[] };
+}
+export interface AuthorizeNetInterface {
+  dispatchData(secureData: AuthorizeNetSecureData, handler: (response: AuthorizeNetResponse | null | undefined) => void): void;
+}
+
+/**
+ * The app's own stand-in for Authorize.Net's library: it sends nothing anywhere and answers every
+ * request, on the next turn, with the token "-1". The card then travels to the booking server inside
+ * the order request, which charges it.
+ */
+export function createAuthorizeNetSubstitute(nextTurn: (fn: () => void) => void = (fn) => void setTimeout(fn, 0)): AuthorizeNetInterface {
+  return {
+    dispatchData(_secureData, handler) {
+      nextTurn(() => handler({ opaqueData: { dataValue: '-1' }, messages: { resultCode: 'Ok' } }));
+    },
+  };
+}
