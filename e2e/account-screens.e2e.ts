@@ -325,8 +325,94 @@ describe('my account', () => {
     const text = await screen.innerText();
     expect(text).toContain('Riley Morgan');
     expect(text).toContain('rider@demo.test');
-    expect(await screen.locator('.card-view').innerText()).toMatch(/Visa[\s\S]*4242/);
+    expect(await screen.locator('.zv-credit-card').innerText()).toContain('Visa ending 4242');
     await checkAccessible(phone.page);
+    phone.assertNoErrors();
+  });
+
+  const profileDialog = (page: Page) => page.locator('[role="dialog"][aria-label="Your profile"]');
+  const dialogInput = (page: Page, label: string) => profileDialog(page).getByLabel(label, { exact: true });
+
+  async function openProfile(email: string) {
+    const phone = await homeOf(await signIn(email));
+    await openFromMenu(phone.page, 'home.index', 'settings', 'home.settings');
+    const screen = onScreen(phone.page, 'home.settings');
+    await screen.locator('.zv-person-view').waitFor();
+    await screen.getByRole('button', { name: /Edit your profile/ }).click();
+    await profileDialog(phone.page).waitFor();
+    return { phone, screen };
+  }
+
+  it('corrects the profile; the e-mail is shown but cannot be changed here', async () => {
+    const email = `profile.${Date.now()}@demo.test`;
+    await control('POST', 'customers', { company: 'DEMO', email, first_name: 'Pat', last_name: 'Lee', phone: '312-555-0100', password: 'ride-demo-1' });
+    const { phone, screen } = await openProfile(email);
+    expect(await dialogInput(phone.page, 'First name').inputValue()).toBe('Pat');
+    expect(await dialogInput(phone.page, 'Email').isEditable()).toBe(false);
+    await checkAccessible(phone.page);
+    await dialogInput(phone.page, 'Phone').fill('312-555-0199');
+    await dialogInput(phone.page, 'Last name').fill('Leeward');
+    await profileDialog(phone.page).getByRole('button', { name: 'Save' }).click();
+    await phone.page.getByText('Profile updated successfully').waitFor();
+    await profileDialog(phone.page).waitFor({ state: 'detached' });
+    await screen.getByText('Pat Leeward').waitFor();
+    expect(await screen.innerText()).toContain('312-555-0199');
+    // The server keeps the change: the next sign-in carries it.
+    expect((await signIn(email)).customer).toMatchObject({ last_name: 'Leeward', phone: '312-555-0199' });
+    phone.assertNoErrors();
+  });
+
+  it('a refused update says so and the dialog keeps the edits', async () => {
+    const email = `refused.${Date.now()}@demo.test`;
+    await control('POST', 'customers', { company: 'DEMO', email, first_name: 'Pat', last_name: 'Lee', phone: '312-555-0100', password: 'ride-demo-1' });
+    const { phone, screen } = await openProfile(email);
+    await control('POST', 'faults', { path: 'customers/update_customer.json', status: 500, body: { message: 'Profiles are down' } });
+    await dialogInput(phone.page, 'Phone').fill('312-555-0111');
+    await profileDialog(phone.page).getByRole('button', { name: 'Save' }).click();
+    await phone.page.getByText('Profile update failed').waitFor();
+    await phone.page.getByText('Profile update failed').waitFor({ state: 'detached' });
+    expect(await dialogInput(phone.page, 'Phone').inputValue()).toBe('312-555-0111');
+    // Closing discards the edits.
+    await profileDialog(phone.page).getByRole('button', { name: 'Close' }).click();
+    await profileDialog(phone.page).waitFor({ state: 'detached' });
+    expect(await screen.innerText()).toContain('312-555-0100');
+    phone.assertNoErrors();
+  });
+
+  it('an empty phone is not saved', async () => {
+    const { phone } = await openProfile('rider@demo.test');
+    const sent: string[] = [];
+    phone.page.on('request', (request) => request.url().includes('update_customer') && sent.push(request.url()));
+    await dialogInput(phone.page, 'Phone').fill('');
+    await profileDialog(phone.page).getByRole('button', { name: 'Save' }).click();
+    await phone.page.locator('[role="alertdialog"]').getByText("'phone'").waitFor();
+    expect(sent).toEqual([]);
+    phone.assertNoErrors();
+  });
+
+  it('replaces the card on file through the card dialog; the new card is shown', async () => {
+    const email = `card.${Date.now()}@demo.test`;
+    await control('POST', 'customers', {
+      company: 'DEMO', email, first_name: 'Cam', last_name: 'Card', phone: '312-555-0122', password: 'ride-demo-1',
+      card: { card_type: 'Visa', last4: '4242', exp_month: 9, exp_year: 2029 },
+    });
+    const phone = await homeOf(await signIn(email));
+    await openFromMenu(phone.page, 'home.index', 'settings', 'home.settings');
+    const screen = onScreen(phone.page, 'home.settings');
+    await screen.getByText('Visa ending 4242').waitFor();
+    await screen.getByRole('button', { name: /Replace the card/ }).click();
+    const cardDialog = phone.page.locator('[role="dialog"][aria-label="Credit card info"]');
+    const cardField = (name: string) => cardDialog.locator(`input[name="${name}"]`);
+    await cardDialog.waitFor();
+    expect(await cardField('card_name').inputValue()).toBe('Cam Card');
+    await cardField('card_number').pressSequentially('5555555555554444');
+    await cardField('expiry').pressSequentially('1230');
+    if (await cardField('zip').count()) await cardField('zip').fill('60606');
+    await cardField('card_code').click();
+    await cardField('card_code').fill('123');
+    await cardDialog.getByRole('button', { name: 'Save' }).click();
+    await screen.locator('.zv-credit-card').getByText(/ending 4444/).waitFor();
+    expect(await screen.locator('.zv-credit-card img').getAttribute('src')).toBe('/img/card-mc.png');
     phone.assertNoErrors();
   });
 });

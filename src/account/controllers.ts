@@ -41,11 +41,9 @@ export interface AccountScreenServices extends AccountServices {
   root: AccountRoot & Pick<RootCtrl, 'triggerBooking'>;
   zvCardUtils: AccountServices['zvCardUtils'] & Pick<ZvCardUtils, 'prepareRequest'>;
   filters: OrderFilters;
+  ZvPersonEditModal: PersonEditDialogs;
+  $creditCardModal: CardDialog;
 }
-
-// The dialogs of the settings screen; they are fetched when the user first opens one.
-const personDialogs = (): Promise<PersonEditDialogs> => Promise.reject(new Error('The person dialog is not available'));
-const cardDialog = (): Promise<CardDialog> => Promise.reject(new Error('The card dialog is not available'));
 
 export function accountDeps(services: AccountServices, nav: Navigator): AccountDeps {
   return {
@@ -98,8 +96,8 @@ export const accountControllers: Record<string, ControllerFactory<AccountScreenS
       orders: { save_card: (body) => services.Order.save_card(body) },
       cardUtils: services.zvCardUtils,
       feedback: services.helper,
-      personDialogs,
-      cardDialog,
+      personDialogs: services.ZvPersonEditModal,
+      cardDialog: services.$creditCardModal,
     }),
 };
 

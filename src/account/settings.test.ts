@@ -18,6 +18,7 @@ function fakes(overrides: { settings?: CompanySettings } = {}) {
       dialog.shown.push(options.customer!);
       return { ...options.customer };
     }),
+    remove: vi.fn(),
   };
   // Like the card utilities for a Stripe company: the token joins the request.
   const prepareRequest = vi.fn((card: CardInformation, request: CardRequestFields) => ({ ...request, card_token: card.card_token }));
@@ -34,10 +35,8 @@ function fakes(overrides: { settings?: CompanySettings } = {}) {
       toastMessage: vi.fn(),
       extractErrorMessage: vi.fn((error: unknown, fallback: string) => (error as { data?: { message?: string } })?.data?.message ?? fallback),
     },
-    personDialogs: vi.fn(async () => ({
-      create: vi.fn((options: { save?: typeof save }) => ((save = options.save), dialog)),
-    })),
-    cardDialog: vi.fn(async () => ({ collect: vi.fn(async (): Promise<CardInformation> => ({ card_token: 'tok_new', last4: '4444', card_type: 'Master Card' })) })),
+    personDialogs: { create: vi.fn((options: { save?: typeof save }) => ((save = options.save), dialog)) },
+    cardDialog: { collect: vi.fn(async (): Promise<CardInformation> => ({ card_token: 'tok_new', last4: '4444', card_type: 'Master Card' })) },
   } satisfies SettingsDeps;
   const saveWith = (record: CustomerRecord) =>
     new Promise<{ error: unknown; saved?: CustomerRecord }>((resolve) => save!(record, (error, saved) => resolve({ error, saved })));
@@ -80,15 +79,18 @@ describe('SettingsCtrl profile', () => {
     await ctrl.refresh();
     await ctrl.editProfile();
     await ctrl.editProfile();
-    expect(deps.personDialogs).toHaveBeenCalledTimes(1);
+    expect(deps.personDialogs.create).toHaveBeenCalledTimes(1);
     expect(dialog.shown).toEqual([session.customer, session.customer]);
     const result = await saveWith({ ...session.customer, phone: '999' });
     expect(deps.feedback.showClosable).toHaveBeenCalledWith({ message: 'Updating profile ...' });
     expect(deps.customers.update_customer).toHaveBeenCalledWith({ id: 7, first_name: 'Riley', last_name: 'Morgan', email: 'rider@demo.test', phone: '999' });
     expect(result).toEqual({ error: null, saved: expect.objectContaining({ phone: '999', updated: true }) });
     expect(session.customer.phone).toBe('999');
-    expect(ctrl.customer.phone).toBe('999');
+    expect(ctrl.customer).toEqual(expect.objectContaining({ phone: '999', updated: true }));
     expect(progress.notifyClosable).toHaveBeenCalledWith('Profile updated successfully', true);
+    // The dialog goes with the screen.
+    ctrl.dispose();
+    expect(dialog.remove).toHaveBeenCalled();
   });
 
   it('a refused update says so, reports the error to the dialog and changes nothing', async () => {
@@ -113,8 +115,7 @@ describe('SettingsCtrl card on file', () => {
     await ctrl.refresh();
     deps.cardOnFile.mockResolvedValueOnce({ card_type: 'Master Card', last4: '4444' });
     await ctrl.replaceCard();
-    const collect = (await deps.cardDialog.mock.results[0].value).collect;
-    expect(collect).toHaveBeenCalledWith({ card: {}, customer: ctrl.customer });
+    expect(deps.cardDialog.collect).toHaveBeenCalledWith({ card: {}, customer: ctrl.customer });
     expect(prepareRequest).toHaveBeenCalledWith(expect.objectContaining({ card_token: 'tok_new' }), { customer_id: 7, company_id: 1 }, SETTINGS);
     expect(deps.orders.save_card).toHaveBeenCalledWith({ customer_id: 7, company_id: 1, card_token: 'tok_new' });
     expect(ctrl.billing).toEqual({ card_type: 'Master Card', last4: '4444' });
@@ -122,7 +123,7 @@ describe('SettingsCtrl card on file', () => {
 
   it('a cancelled dialog changes nothing', async () => {
     const { deps } = fakes();
-    deps.cardDialog.mockResolvedValueOnce({ collect: vi.fn().mockRejectedValue('Cancelled') });
+    deps.cardDialog.collect.mockRejectedValueOnce('Cancelled');
     const ctrl = createSettingsCtrl(deps);
     await ctrl.refresh();
     await ctrl.replaceCard();
@@ -146,6 +147,6 @@ describe('SettingsCtrl card on file', () => {
     const ctrl = createSettingsCtrl(deps);
     await ctrl.refresh();
     await ctrl.replaceCard();
-    expect(deps.cardDialog).not.toHaveBeenCalled();
+    expect(deps.cardDialog.collect).not.toHaveBeenCalled();
   });
 });

@@ -14,6 +14,8 @@ export interface ProgressOverlay {
 /** The person dialog: made once with a save action, shown with the record to edit. */
 export interface PersonEditDialog {
   show(options: { customer?: CustomerRecord; person?: CustomerRecord; title?: string; editEmail?: boolean }): Promise<CustomerRecord>;
+  /** Removes the dialog for good. */
+  remove(): void;
 }
 export interface PersonEditDialogs {
   create(options: { save?: (record: CustomerRecord, done: (error: unknown, saved?: CustomerRecord) => void) => void }): PersonEditDialog;
@@ -40,9 +42,9 @@ export interface SettingsDeps {
     toastMessage(message: string): unknown;
     extractErrorMessage(error: unknown, fallback: string): string;
   };
-  /** The person dialogs and the card dialog; fetched when first needed. */
-  personDialogs(): Promise<PersonEditDialogs>;
-  cardDialog(): Promise<CardDialog>;
+  /** `ZvPersonEditModal` and `$creditCardModal`. */
+  personDialogs: PersonEditDialogs;
+  cardDialog: CardDialog;
 }
 
 export const CARD_NOT_SAVED = 'The new card could not be saved';
@@ -54,7 +56,7 @@ export class SettingsCtrl {
   billing: CardOnFile = {};
   company_settings: CompanySettings | null = null;
   loading = true;
-  private dialog: Promise<PersonEditDialog> | null = null;
+  private dialog: PersonEditDialog | null = null;
 
   constructor(private readonly deps: SettingsDeps) {}
 
@@ -96,25 +98,22 @@ export class SettingsCtrl {
 
   /** Opens the profile dialog with a copy of the customer; the dialog saves through `updateProfile`. */
   async editProfile(): Promise<void> {
-    this.dialog ??= this.deps.personDialogs().then((dialogs) =>
-      dialogs.create({
-        save: (record, done) => {
-          this.updateProfile(record).then(
-            (saved) => done(null, saved),
-            (error: unknown) => done(error),
-          );
-        },
-      }),
-    );
-    let dialog: PersonEditDialog;
-    try {
-      dialog = await this.dialog;
-    } catch (error) {
-      this.dialog = null;
-      throw error;
-    }
-    // Closing the dialog discards the edits; nothing to do.
-    await dialog.show({ customer: this.customer }).catch(() => undefined);
+    this.dialog ??= this.deps.personDialogs.create({
+      save: (record, done) => {
+        this.updateProfile(record).then(
+          (saved) => done(null, saved),
+          (error: unknown) => done(error),
+        );
+      },
+    });
+    // Closing the dialog discards the edits; a failed save keeps it open, so nothing to do either way.
+    await this.dialog.show({ customer: this.customer }).catch(() => undefined);
+  }
+
+  /** The screen is dropped: so is its dialog. */
+  dispose(): void {
+    this.dialog?.remove();
+    this.dialog = null;
   }
 
   /** Sends the edited profile; on success it becomes the screen's and the session's customer. */
@@ -127,9 +126,8 @@ export class SettingsCtrl {
       progress.notifyClosable('Profile update failed', true);
       throw error;
     }
+    this.customer = saved;
     await this.deps.mergeCustomer(saved);
-    // The session's record now holds the answer; the screen shows that record.
-    this.customer = await this.deps.customer().catch(() => saved);
     progress.notifyClosable('Profile updated successfully', true);
     return saved;
   }
@@ -139,8 +137,7 @@ export class SettingsCtrl {
     if (!this.cardReady || isEmptyRecord(this.company_settings)) return;
     let card: CardInformation;
     try {
-      const dialog = await this.deps.cardDialog();
-      card = await dialog.collect({ card: {} as CardInformation, customer: this.customer });
+      card = await this.deps.cardDialog.collect({ card: {} as CardInformation, customer: this.customer });
     } catch {
       // Cancelled, or refused by the processor (the dialog said so): nothing changes here.
       return;
