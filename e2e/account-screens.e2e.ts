@@ -179,7 +179,7 @@ describe('trip details', () => {
     await settled(phone.page);
     await details(phone.page).getByText('(RTA2K7)').waitFor();
     // The invoice of the paid trip.
-    expect(await details(phone.page).locator('.order-amounts').innerText()).toMatch(/Total\s+\$\d/);
+    expect(await details(phone.page).locator('.zv-invoice').innerText()).toMatch(/Total\s+\$\d/);
     await checkAccessible(phone.page);
     phone.assertNoErrors();
   });
