@@ -88,12 +88,30 @@ describe('trips', () => {
     expect(texts.map((text) => text.split('\n')[0])).toEqual(['Trip # QTE6R3', 'Trip # UPD5P2', 'Trip # RTB3M8', 'Trip # RTA2K7', 'Trip # HRC4N9', 'Trip # AFF7S4']);
     expect(texts[0]).toMatch(/\n\w+day \d\d:\d\d [AP]M, \w{3} \d\d, \d{4}$/);
     await checkAccessible(phone.page);
-    await phone.page.screenshot({ path: '/tmp/acc/history.png' });
     await entries(phone.page).nth(2).click();
     await waitForScreen(phone.page, 'home.order_details');
     await onScreen(phone.page, 'home.order_details').getByText('(RTB3M8)').waitFor();
     await checkAccessible(phone.page);
-    await phone.page.screenshot({ path: '/tmp/acc/details.png', fullPage: true });
+    phone.assertNoErrors();
+  });
+
+  it('pull to refresh: a failed reload keeps the entries and says why; the next one shows a new trip', async () => {
+    const session = await signIn('rider@demo.test');
+    const phone = await homeOf(session);
+    await openFromMenu(phone.page, 'home.index', 'trips', 'home.history');
+    await entries(phone.page).first().waitFor();
+    const before = await entries(phone.page).count();
+    await control('POST', 'faults', { path: 'orders/trip_list.json', status: 503, body: { message: 'Trips are resting' } });
+    await settled(phone.page);
+    await pullToRefresh(phone.page, 'home.history');
+    await onScreen(phone.page, 'home.history').getByRole('alert').getByText('Trips are resting').waitFor();
+    expect(await entries(phone.page).count()).toBe(before);
+    const created = await control<{ confirmation_code: string }>('POST', 'orders', { customer_id: session.customer.id, vehicle_slug: 'suv', from: 1001, to: 1005, pickup_in_minutes: 60 * 24 * 30 });
+    await settled(phone.page);
+    await pullToRefresh(phone.page, 'home.history');
+    await entries(phone.page).first().getByText(created.confirmation_code).waitFor();
+    expect(await entries(phone.page).count()).toBe(before + 1);
+    expect(await onScreen(phone.page, 'home.history').getByRole('alert').count()).toBe(0);
     phone.assertNoErrors();
   });
 });
