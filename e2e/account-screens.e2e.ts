@@ -118,6 +118,8 @@ describe('trips', () => {
 
 /** Pulls the screen's content down, as a finger would, until the refresher lets go. */
 async function pullToRefresh(page: Page, screen: string) {
+  // A refresher still closing after the last pull does not take a new one.
+  await onScreen(page, screen).locator('ion-refresher:not(.refresher-active)').waitFor({ state: 'attached' });
   const content = onScreen(page, screen).locator('ion-content');
   const box = (await content.boundingBox())!;
   const x = box.x + box.width / 2;
