@@ -113,3 +113,7 @@ function orderDetails({ services, nav, params }: ScreenContext<AccountScreenServ
     params,
   );
 }
+
+// The screen table hands these factories the app's services: they must offer all of the above.
+type Holds<T extends true> = T;
+export type ServicesFit = Holds<import('@/app/services').Services extends AccountScreenServices ? true : false>;
