@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '@/api/resources';
 import { createOrderDetailsCtrl, type OrderDetailsDeps } from './orderDetails';
-import { addressLines, customerName, driverLine, entryTypeLabel, listedRiders, orderDetailsHost, sentMails, serviceLine, tripStatus, vehicleLine } from './orderView';
+import { customerName, driverLine, entryTypeLabel, listedRiders, orderDetailsHost, sentMails, serviceLine, tripStatus, vehicleLine } from './orderView';
 
 function fakes(overrides: Partial<OrderDetailsDeps> = {}) {
   const deps = {
@@ -115,13 +115,5 @@ describe('the order details block', () => {
     };
     expect(sentMails(order).map((mail) => mail.created_at)).toEqual(['2', '3']);
     expect(sentMails({ notifications: null })).toEqual([]);
-  });
-
-  it.each([
-    ['name and address', { name: 'Navy Pier', full_address: '600 E Grand Ave, Chicago' }, { name: 'Navy Pier', address: '600 E Grand Ave, Chicago' }],
-    ['the location name when there is no name', { name: '', location_name: 'Union Station', full_address: '225 S Canal St' }, { name: 'Union Station', address: '225 S Canal St' }],
-    ['no name when the address begins with it', { name: '600 E Grand', full_address: '600 E Grand Ave' }, { name: '', address: '600 E Grand Ave' }],
-  ])('address lines: %s', (_case, address, lines) => {
-    expect(addressLines(address)).toEqual(lines);
   });
 });

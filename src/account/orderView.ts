@@ -104,17 +104,6 @@ export function sentMails(order: OrderRecord): OrderMail[] {
 export const comments = (order: OrderRecord): OrderComment[] => list<OrderComment>(order.comments);
 export const addresses = (order: OrderRecord): OrderAddress[] => list<OrderAddress>(order.addresses);
 
-/**
- * The two lines of an address: the display name (the name, else the location name), shown only when
- * the full address does not already begin with it, and the full address. Empty when there is neither.
- */
-export function addressLines(address: OrderAddress | null | undefined): { name: string; address: string } {
-  if (!address) return { name: '', address: '' };
-  const full = text(address.full_address);
-  const name = text(address.name) || text(address.location_name);
-  return { name: name && !full.startsWith(name) ? name : '', address: full };
-}
-
 /** The service line: the service, " with ", then the vehicle type. */
 export function serviceLine(order: OrderRecord): string {
   return [text(order.service_name), text(order.vehicle_type_name)].filter(Boolean).join(' with ');
