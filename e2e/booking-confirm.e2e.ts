@@ -151,7 +151,7 @@ describe('confirming a booking', () => {
     await waitForScreen(page, 'new_trip.request_detail');
     const detail = detailPage(page);
     await detail.getByText('Booking Details').waitFor();
-    await detail.getByText(String(answer.confirmation_code)).waitFor();
+    await detail.getByText(`(${String(answer.confirmation_code)})`).waitFor();
     expect(await detail.getByText('No rates are available yet').count()).toBe(0);
     if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/detail.png`, fullPage: true });
     // The booking is the first screen of the history: there is no way back to the confirm screen.
@@ -404,7 +404,7 @@ describe('a whole booking from the home screen', () => {
     await screen.getByRole('button', { name: 'Continue' }).click();
     const answer = await (await created).json();
     await waitForScreen(page, 'new_trip.request_detail');
-    await detailPage(page).getByText(String(answer.confirmation_code)).waitFor();
+    await detailPage(page).getByText(`(${String(answer.confirmation_code)})`).waitFor();
 
     const stored = await (await fetch(`${whole.baseUrl}/dev/control/orders/${answer.id}`)).json();
     expect(stored.pickup_date).toBe('2026-12-07 10:05');

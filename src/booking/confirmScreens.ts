@@ -38,6 +38,7 @@ export const screenControllers: ScreenModule['screenControllers'] = {
       orders: services.Order,
       config: services.ConfigService,
       nav,
+      filters: services.filters,
       logger: services.platform.logger,
     }),
 };

@@ -9,7 +9,8 @@ function setup(params: Record<string, string>, detail: () => Promise<OrderRecord
   const orders = { detail: vi.fn(detail) };
   const nav = createFakeNav();
   const config = { getSettings: vi.fn(async () => ({ id: 1, phone1: '+1 (312) 555-0100', email: 'dispatch@demo.test' })) };
-  const ctrl = createRequestDetailCtrl({ params, orders, config, nav, logger: { error: vi.fn() } });
+  const filters = { formatDate: vi.fn(), dateX: vi.fn(), appTag: vi.fn(), tripTag: vi.fn(), addressTypeColor: vi.fn(), currencyX: vi.fn() };
+  const ctrl = createRequestDetailCtrl({ params, orders, config, nav, filters, logger: { error: vi.fn() } });
   return { ctrl, orders, nav };
 }
 
@@ -79,6 +80,6 @@ describe('the booking detail', () => {
     const { ctrl, nav } = setup({ id: '501', rate_available: 'false' });
     ctrl.showTrip(502);
     expect(nav.staged).toEqual([{ disableBack: true, historyRoot: true }]);
-    expect(nav.moves).toEqual([{ name: 'new_trip.request_detail', params: { id: 502, rate_available: false }, options: { reload: true } }]);
+    expect(nav.moves).toEqual([{ name: 'new_trip.request_detail', params: { id: '502', rate_available: false }, options: { reload: true } }]);
   });
 });

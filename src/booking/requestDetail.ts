@@ -7,6 +7,7 @@ import type { CompanySettings } from '@/api/types';
 import { isRecord } from '@/api/types';
 import type { OrderRecord } from '@/api/resources';
 import type { Navigator, ScreenParams } from '@/platform/screens';
+import type { OrderDetailsHost, OrderFilters } from '@/account/orderView';
 
 export const DETAIL_LOAD_FAILED = 'Failed to fetch trip detail records. Please check your internet settings';
 
@@ -17,6 +18,8 @@ export interface RequestDetailDeps {
   /** `ConfigService2`. */
   config: { getSettings(loader?: boolean): Promise<CompanySettings> };
   nav: Pick<Navigator, 'go' | 'nextViewOptions'>;
+  /** What the order details block writes dates, amounts and styles with. */
+  filters: OrderFilters;
   logger: { error(...args: unknown[]): void };
 }
 
@@ -43,18 +46,20 @@ function dialable(phone: string): string {
   return phone.replace(/[^\d+]/g, '').replace(/(?!^)\+/g, '');
 }
 
-export class RequestDetailCtrl {
+export class RequestDetailCtrl implements OrderDetailsHost {
   loading = true;
   errorMessage = '';
   booking: OrderRecord | null = null;
   settings: CompanySettings | null = null;
   readonly rateAvailable: boolean;
+  readonly filters: OrderFilters;
   /** Resolves when the order has arrived or failed (tests wait for it). */
   loaded: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: RequestDetailDeps) {
     const flag = deps.params.rate_available;
     this.rateAvailable = flag !== 'false';
+    this.filters = deps.filters;
   }
 
   /** Called on the reactive controller, so that the page follows what arrives. */
@@ -107,12 +112,12 @@ export class RequestDetailCtrl {
 
   // ---- what the order details block asks ------------------------------------------------------
 
-  isComplete(): boolean {
-    return isRecord(this.booking) && this.booking.id !== undefined && this.booking.id !== null && (this.booking.id as unknown) !== '';
+  isComplete(order: unknown = this.booking): boolean {
+    return isRecord(order) && order.id !== undefined && order.id !== null && order.id !== '';
   }
 
-  getRiders(): Rider[] {
-    const riders = this.booking?.riders;
+  getRiders(order: OrderRecord | null | undefined = this.booking): Rider[] {
+    const riders = order?.riders;
     return Array.isArray(riders) ? (riders as Rider[]) : [];
   }
 
@@ -129,11 +134,12 @@ export class RequestDetailCtrl {
   }
 
   /** Opens the linked outbound or return order of a round trip, with no way back. */
-  showTrip(id: number | string): void {
+  showTrip(id: unknown): void {
     const { nav, logger } = this.deps;
+    if (id === undefined || id === null || id === '') return;
     nav.nextViewOptions({ disableBack: true, historyRoot: true });
     nav
-      .go('new_trip.request_detail', { id, rate_available: this.rateAvailable }, { reload: true })
+      .go('new_trip.request_detail', { id: String(id), rate_available: this.rateAvailable }, { reload: true })
       .catch((error: unknown) => logger.error('Could not open the linked order', error));
   }
 }
