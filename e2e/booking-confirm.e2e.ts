@@ -36,8 +36,11 @@ async function api<T>(path: string, init: RequestInit & { headers?: Record<strin
 
 type Rec = Record<string, unknown>;
 
-/** The booking as the earlier screens leave it: O'Hare to Union Station, three days ahead, the first vehicle chosen. */
-async function tripDraft() {
+/**
+ * The booking as the earlier screens leave it: O'Hare to Union Station, three days ahead, the first
+ * vehicle chosen; with `roundTrip` also back two days later.
+ */
+async function tripDraft(options: { roundTrip?: boolean } = {}) {
   const session = await api<{ email: string; auth_token: string; customer: Rec }>(`${API}tokens.json`, {
     method: 'POST',
     body: JSON.stringify({ email: 'rider@demo.test', password: 'ride-demo-1' }),
@@ -61,7 +64,19 @@ async function tripDraft() {
     algo: 'v2',
   });
   const headers = { 'x-user-email': session.email, 'x-user-token': session.auth_token };
+  if (options.roundTrip) query.set('cache_base_rates', 'true');
   const rates = await api<Rec[]>(`${API}orders/rate_list.json?${query}`, { headers });
+  const back = dayAhead(5);
+  let returnRates: Rec[] = [];
+  if (options.roundTrip) {
+    const returnQuery = new URLSearchParams(query);
+    returnQuery.delete('cache_base_rates');
+    for (const [name, value] of [
+      ['is_return', 'true'], ['pickup_date', back.iso], ['pickup_time', '04:30 PM'], ['pickup_order_uuid', String(rates[0].order_uuid)],
+      ['order_pickup_id', String(union.id)], ['pickup_place_id', String(union.id)], ['order_dropoff_id', String(ohare.id)], ['dropoff_place_id', String(ohare.id)],
+    ]) returnQuery.set(name, value);
+    returnRates = await api<Rec[]>(`${API}orders/rate_list.json?${returnQuery}`, { headers });
+  }
   return {
     order: {
       service_id: service.id,
@@ -70,14 +85,17 @@ async function tripDraft() {
       dropoff_location: union,
       pickup_date: day.text,
       pickup_time: '10:30 AM',
-      is_return: false,
-      return_pickup_date: '',
-      return_pickup_time: '',
+      is_return: options.roundTrip === true,
+      return_pickup_date: options.roundTrip ? back.text : '',
+      return_pickup_time: options.roundTrip ? '04:30 PM' : '',
       passengers: 2,
       passenger_entry_type: 'same_passenger',
       riders: [],
     },
-    central: { order_in_progress: true, trip_mode: 'point_to_point', airport_mode: true, rates, current_rate: rates[0], current_return_rate: {} },
+    central: {
+      order_in_progress: true, trip_mode: 'point_to_point', airport_mode: true, rates, current_rate: rates[0],
+      ...(options.roundTrip ? { return_rates: returnRates, current_return_rate: returnRates[0] } : { current_return_rate: {} }),
+    },
     customer: session.customer,
     rates,
     headers,
@@ -281,6 +299,28 @@ describe('confirming a booking', () => {
     expect(await note.innerText()).toMatch(/^No rates are available yet for this trip\. Call us on .+ or send an email to .+ for a quote$/);
     expect(await note.locator('a[href^="tel:"]').count()).toBe(1);
     expect(await note.locator('a[href^="mailto:"]').count()).toBe(1);
+    phone.assertNoErrors();
+  });
+
+  it('a round trip books both legs; each detail offers the other leg, opened with no way back', async () => {
+    const phone = await journey.open();
+    const { page } = phone;
+    await signIn(page);
+    await openConfirm(page, await tripDraft({ roundTrip: true }));
+    const sent: Rec[] = [];
+    page.on('request', (request) => request.url().includes('create_order') && sent.push(request.postDataJSON() as Rec));
+    await confirmPage(page).getByRole('button', { name: 'Continue' }).click();
+    await waitForScreen(page, 'new_trip.request_detail');
+    const outbound = detailPage(page);
+    await outbound.getByRole('button', { name: 'show return trip' }).waitFor();
+    expect(sent.map((body) => body.round_trip)).toEqual([true, true]);
+    await expectAccessible(page);
+
+    await outbound.getByRole('button', { name: 'show return trip' }).click();
+    const returnLeg = detailPage(page);
+    await returnLeg.getByRole('button', { name: 'show pickup trip' }).waitFor();
+    expect(await returnLeg.getByRole('button', { name: 'show return trip' }).count()).toBe(0);
+    expect(await returnLeg.locator('ion-back-button').count()).toBe(0);
     phone.assertNoErrors();
   });
 
