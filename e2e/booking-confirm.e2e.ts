@@ -324,6 +324,22 @@ describe('confirming a booking', () => {
     phone.assertNoErrors();
   });
 
+  it('a booking detail the server cannot find says why', async () => {
+    const phone = await journey.open();
+    const { page } = phone;
+    await signIn(page);
+    await openWithDraft(page, await tripDraft(), '/new_trip/request_detail/987654', 'new_trip.request_detail');
+    const detail = detailPage(page);
+    const line = detail.locator('[role="alert"] em');
+    await line.waitFor();
+    // The server's own message, not the text for a load without an answer.
+    expect(await line.innerText()).toBe('Trip not found.');
+    expect(await detail.locator('.order-details').count()).toBe(0);
+    expect(await detail.locator('.request-detail__quote').count()).toBe(0);
+    await expectAccessible(page);
+    phone.assertNoErrors();
+  });
+
   it('a guest gives name and contacts, is refused without a card, then books with a new card', async () => {
     const phone = await journey.open();
     const { page } = phone;
