@@ -156,6 +156,11 @@ async function coldStart(seed: Record<string, string>, address: string, screens:
     const screen = await settledScreen(phone.page, screens).catch(async (error: Error) => {
       throw new Error(`${what} at ${address}: no usable screen: ${error.message}\n${await phone.page.locator('body').innerText()}`);
     });
+    if (screen === 'resume_booking') {
+      // A value the server refuses (a revoked token, an unknown company) is no dead end either.
+      await onScreen(phone.page, 'resume_booking').getByRole('button', { name: 'Start over' }).click();
+      await waitForScreen(phone.page, 'landing');
+    }
     expect(phone.errors, `${what} at ${address}`).toEqual([]);
     return screen;
   } finally {
@@ -172,7 +177,7 @@ describe('a corrupted or missing stored value', () => {
   it.each(KEYS)('%s: a cold start lands on a usable screen without an error', async (_label, keyOf) => {
     const key = keyOf();
     const outcomes: string[] = [];
-    const sessions = READ_SIGNED_OUT.has(key) ? [false, true] : [true];
+    const sessions = key === StorageKeys.session ? [false] : READ_SIGNED_OUT.has(key) ? [false, true] : [true];
     for (const withSession of sessions) {
       for (const [form, text] of formsOf(key)) {
         const what = `${form} (${withSession ? 'with a session' : 'signed out'})`;
