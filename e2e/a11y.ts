@@ -15,7 +15,9 @@ interface AxeResult {
 /** The serious and critical violations on the page as it stands (dialogs included). */
 export async function seriousViolations(page: Page): Promise<string[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the debugging protocol, which the page's content security policy does not
+  // govern; a script element with the source inline would be blocked by it.
+  if (!loaded) await page.evaluate(axeSource);
   const result = (await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<unknown> } }).axe;
     // Hidden kept pages are outside the accessibility tree, so axe skips them by itself.

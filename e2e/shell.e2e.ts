@@ -30,7 +30,8 @@ async function signIn(email: string, password = 'ride-demo-1'): Promise<Record<s
 async function control(method: string, path: string, body?: unknown): Promise<void> {
   const answer = await fetch(`${journey.baseUrl}/dev/control${path}`, {
     method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    // A bodiless control request names itself with the header (a browser page cannot send it unasked).
+    headers: body === undefined ? { 'X-Dev-Control': '1' } : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   expect(answer.ok).toBe(true);

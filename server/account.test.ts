@@ -126,15 +126,15 @@ describe('customers', () => {
   });
 
   it.each([
-    { what: 'a short password', change: { password: 'abc' } },
-    { what: 'a malformed e-mail', change: { email: 'dana' } },
-    { what: 'no tenant', change: { tenant_id: undefined } },
-  ])('refuses a sign-up with $what and stores nothing', async ({ change }) => {
+    { what: 'a short password', change: { password: 'abc' }, message: 'The password must be at least 6 characters long.' },
+    { what: 'a malformed e-mail', change: { email: 'dana' }, message: 'Please enter a valid e-mail address, like name@example.com.' },
+    { what: 'no tenant', change: { tenant_id: undefined }, message: 'Please enter the transport company.' },
+  ])('refuses a sign-up with $what in a sentence and stores nothing', async ({ change, message }) => {
     server = await boot();
     const before = count(server.db, 'users');
     const res = await post('customers/sign_up.json', { ...person, ...change });
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toMatch(/^Invalid request/);
+    expect(res.json()).toEqual({ message });
     expect(count(server.db, 'users')).toBe(before);
   });
 

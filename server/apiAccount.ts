@@ -1,13 +1,33 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { digest, hashPassword, isGuest, issueToken, verifyPassword, type Session } from './auth';
-import { badRequest, forbidden, idText, notFound, num, originOf, refused, sessionOf, str, text, type ServerContext } from './http';
+import type { FastifyRequest } from 'fastify';
+import '@fastify/rate-limit';
+import { digest, isGuest, issueToken, type Session } from './auth';
+import { ApiError, badRequest, forbidden, idText, notFound, num, originOf, refused, sessionOf, str, text, type ServerContext } from './http';
 import { cardOf, customerRecord, findCompanyByCode, getCompany, getCustomer, listVehicles, sendMail, type UserRow } from './model';
+import { OneAtATime } from './passwords';
 import { companySummary, settingsRecord } from './settings';
 import { sql } from './db';
 
 const EMAIL = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
 const open = { open: true };
+
+/**
+ * Failed sign-ins allowed per account and per client address in one window. An account is guessed
+ * at slowly from anywhere; an address may stand for many people (an office, a phone network), so it
+ * gets more room.
+ */
+export const SIGN_IN_LIMITS = { window_ms: 15 * 60_000, per_account: 10, per_client: 30 } as const;
+
+function tooManyAttempts(ttlMs: number): ApiError {
+  const minutes = Math.max(1, Math.ceil(ttlMs / 60_000));
+  return new ApiError(429, `Too many failed sign-in attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again, or reset your password.`);
+}
+
+/** The users of a sign-up's company and address are unique: a second sign-up that lost the race lands here. */
+function isUniqueViolation(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
 
 function sessionRecord(ctx: ServerContext, user: UserRow, token: string) {
   const customer = user.customer_id !== null ? getCustomer(ctx.db, user.customer_id) : null;
@@ -30,6 +50,17 @@ function ownCustomer(session: Session, id: unknown) {
 
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const byClient = app.createRateLimit({
+    max: SIGN_IN_LIMITS.per_client,
+    timeWindow: SIGN_IN_LIMITS.window_ms,
+    keyGenerator: (request) => `client:${request.ip}`,
+  });
+  const attemptsByAccount = new OneAtATime();
+  const byAccount = app.createRateLimit({
+    max: SIGN_IN_LIMITS.per_account,
+    timeWindow: SIGN_IN_LIMITS.window_ms,
+    keyGenerator: (request: FastifyRequest) => `account:${text((request.body as { email?: unknown } | undefined)?.email).toLowerCase()}`,
+  });
 
   app.post<{ Body: { email: string; password: string } }>(
     '/tokens.json',
@@ -44,16 +75,37 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       },
     },
     async (request, reply) => {
-      // The same address may hold an account with several companies; the password decides which.
-      const users = sql(db, 'SELECT * FROM users WHERE email = ? AND is_guest = 0 ORDER BY id').all(request.body.email.trim()) as UserRow[];
-      for (const user of users) {
-        if (await verifyPassword(request.body.password, user.password_hash)) {
-          return reply.send(sessionRecord(ctx, user, issueToken(db, user.id, ctx.now())));
+      const email = request.body.email.trim();
+      // One attempt at a time per account: each one is checked against the failures before it.
+      return attemptsByAccount.run(email.toLowerCase(), async () => {
+        // An address's failures are read, not reserved: many people may sign in at once behind one
+        // address. Guesses arriving together from one address across accounts are bounded by the
+        // hashing queue's per-address share instead.
+        const client = await byClient(request, { increment: false });
+        if (!client.isAllowed && client.isExceeded) throw tooManyAttempts(client.ttl);
+        const account = await byAccount(request);
+        if (!account.isAllowed && account.isExceeded) throw tooManyAttempts(account.ttl);
+        // The same address may hold an account with several companies; the password decides which.
+        const users = sql(db, 'SELECT * FROM users WHERE email = ? AND is_guest = 0 ORDER BY id').all(email) as UserRow[];
+        if (users.length === 0) await ctx.passwords.verifyNone(request.ip, request.body.password);
+        for (const user of users) {
+          if (await ctx.passwords.verify(request.ip, request.body.password, user.password_hash)) {
+            await byAccount(request, { refund: true });
+            return reply.send(sessionRecord(ctx, user, issueToken(db, user.id, ctx.now())));
+          }
         }
-      }
-      return reply.code(401).send({ message: 'Invalid email or password.' });
+        await byClient(request);
+        return reply.code(401).send({ message: 'Invalid email or password.' });
+      });
     },
   );
+
+  // Ends the session named by the user headers: its token stops working at once.
+  app.post('/tokens/sign_out.json', async (request, reply) => {
+    const session = sessionOf(request);
+    sql(db, 'DELETE FROM tokens WHERE token_hash = ?').run(digest(session.token));
+    return reply.send({ message: 'Signed out.' });
+  });
 
   app.post<{ Body: { tenant_id: number | string } }>(
     '/tokens/sign_in_anonymously.json',
@@ -174,19 +226,28 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const company = getCompany(db, Number(body.tenant_id));
       if (!company) throw notFound('Unknown transport company.');
       const email = body.email.trim();
-      const taken = sql(db, 'SELECT 1 FROM users WHERE company_id = ? AND email = ?').get(company.id, email);
-      if (taken) throw refused('An account with this email already exists.');
-      const hash = await hashPassword(body.password);
+      const taken = () => sql(db, 'SELECT 1 FROM users WHERE company_id = ? AND email = ?').get(company.id, email);
+      const exists = () => refused('An account with this email already exists.');
+      if (taken()) throw exists();
+      const hash = await ctx.passwords.hash(request.ip, body.password);
       const now = ctx.now();
-      const created = db.transaction(() => {
-        const customerId = Number(
-          sql(db, 'INSERT INTO customers (company_id, first_name, last_name, email, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(company.id, text(body.first_name), text(body.last_name), email, text(body.phone), now).lastInsertRowid,
-        );
-        const userId = Number(sql(db, 'INSERT INTO users (company_id, email, password_hash, is_guest, customer_id, created_at) VALUES (?, ?, ?, 0, ?, ?)').run(company.id, email, hash, customerId, now).lastInsertRowid);
-        sql(db, 'UPDATE customers SET user_id = ? WHERE id = ?').run(userId, customerId);
-        sendMail(db, now, email, `Welcome to ${company.name}`, `Hello ${text(body.first_name)}, your account with ${company.name} is ready. Sign in with this e-mail address.`);
-        return { customerId, userId };
-      })();
+      let created: { customerId: number; userId: number };
+      try {
+        created = db.transaction(() => {
+          // Another sign-up with this address may have finished while this one was hashing.
+          if (taken()) throw exists();
+          const customerId = Number(
+            sql(db, 'INSERT INTO customers (company_id, first_name, last_name, email, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(company.id, text(body.first_name), text(body.last_name), email, text(body.phone), now).lastInsertRowid,
+          );
+          const userId = Number(sql(db, 'INSERT INTO users (company_id, email, password_hash, is_guest, customer_id, created_at) VALUES (?, ?, ?, 0, ?, ?)').run(company.id, email, hash, customerId, now).lastInsertRowid);
+          sql(db, 'UPDATE customers SET user_id = ? WHERE id = ?').run(userId, customerId);
+          sendMail(db, now, email, `Welcome to ${company.name}`, `Hello ${text(body.first_name)}, your account with ${company.name} is ready. Sign in with this e-mail address.`);
+          return { customerId, userId };
+        })();
+      } catch (error) {
+        if (isUniqueViolation(error)) throw exists();
+        throw error;
+      }
       return reply.send({ customer: customerRecord(getCustomer(db, created.customerId)!), user_id: created.userId });
     },
   );

@@ -189,7 +189,9 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (withCard) {
       redeem = cardFromRequest(ctx, company, body);
     } else {
-      const parentCard = parent ? (JSON.parse(parent.data) as OrderData).card : null;
+      // The first leg's card pays the return leg only when this very user booked the first leg with
+      // it: a trip linked from a guest booking carries the guest's card, not the linker's.
+      const parentCard = parent && parent.created_by_user_id === session.user.id ? (JSON.parse(parent.data) as OrderData).card : null;
       card = (account ? cardOf(getCustomer(db, account.id)) : null) ?? parentCard;
       if (needsCard && !card) throw refused('A credit card is required for this booking.');
     }

@@ -1,3 +1,5 @@
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -11,6 +13,9 @@ import type { Db } from './db';
 import { devStandIns, ProcessorStandIn } from './dev/index';
 import { answers, FaultBox, sendFault } from './faults';
 import { ApiError, type ServerContext } from './http';
+import { fieldWithForbiddenCharacters, forbiddenCharactersMessage, validationMessage } from './messages';
+import { PasswordWork } from './passwords';
+import { API_HEADERS, controlRequestRefusal, isLoopbackHost, securityHeaders } from './security';
 
 export interface AppSettings {
   /** Development extras under /dev/ (stand-ins, control API, fault injection), loopback clients only. */
@@ -21,6 +26,8 @@ export interface AppSettings {
   logger?: FastifyServerOptions['logger'];
   /** The card processors' side; a stand-in made for this app when absent. */
   processors?: ProcessorStandIn;
+  /** Password hashing; tests pass their own to watch it. */
+  passwords?: PasswordWork;
 }
 
 export interface Clock {
@@ -30,13 +37,6 @@ export interface Clock {
 const API_PREFIX = '/pub/api/v1';
 const DEFAULT_STATIC = resolve(fileURLToPath(new URL('..', import.meta.url)), 'dist');
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
-function message(error: FastifyError): string {
-  const first = error.validation?.[0];
-  if (!first) return error.message;
-  const where = `${error.validationContext ?? 'request'}${first.instancePath ? first.instancePath.replace(/\//g, '.') : ''}`;
-  return `Invalid request: ${where} ${first.message ?? 'is not valid'}`;
-}
 
 /** The development booking server, not yet listening. */
 export function createApp({ db, clock, settings }: { db: Db; clock: Clock; settings: AppSettings }): FastifyInstance {
@@ -51,7 +51,8 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
   let offset = 0;
   const now = () => clock.now() + offset;
   const processors = settings.processors ?? new ProcessorStandIn({ clock: { now } });
-  const ctx: ServerContext = { db, now, devMode: settings.devMode, processors };
+  const passwords = settings.passwords ?? new PasswordWork();
+  const ctx: ServerContext = { db, now, devMode: settings.devMode, processors, passwords };
   const faults = new FaultBox();
   const staticDir = settings.staticDir ?? DEFAULT_STATIC;
 
@@ -60,7 +61,7 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send({ message: error.message });
     const status = error.statusCode ?? 500;
-    if (error.validation) return reply.code(400).send({ message: message(error) });
+    if (error.validation) return reply.code(400).send({ message: validationMessage(error) });
     if (status < 500) return reply.code(status).send({ message: error.message });
     // Only the message and stack: the request itself (headers, body) may hold secrets.
     request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
@@ -78,6 +79,9 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
     });
   }
 
+  // Used by the sign-in endpoint only, with limits of its own.
+  app.register(fastifyRateLimit, { global: false });
+
   app.get('/health', async () => ({ ok: true }));
 
   app.register(
@@ -91,7 +95,13 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
         });
         api.options('/*', { config: { open: true } }, async (_request, reply) => reply.code(204).send());
       }
+      // Callback-style: every API request passes here, and an async hook costs a promise each time.
+      api.addHook('preValidation', (request, _reply, done) => {
+        const field = fieldWithForbiddenCharacters(request.body) ?? fieldWithForbiddenCharacters(request.query);
+        done(field === null ? undefined : new ApiError(400, forbiddenCharactersMessage(field)));
+      });
       api.addHook('onRequest', async (request, reply) => {
+        reply.headers(API_HEADERS);
         request.session = sessionFromHeaders(db, request.headers['x-user-email'], request.headers['x-user-token'], now());
         if (!request.session && !request.routeOptions.config.open && request.routeOptions.url) {
           return reply.code(401).send({ message: 'You need to sign in or sign up before continuing.' });
@@ -107,40 +117,55 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
     app.register(async (dev) => {
       dev.addHook('onRequest', async (request, reply) => {
         if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return reply.code(403).send({ message: 'Development extras answer local clients only.' });
+        // A page on another site can point its own name at 127.0.0.1 (DNS rebinding) and would then
+        // be same-origin with this server: only requests addressed to this computer by name count.
+        if (!isLoopbackHost(request.headers.host)) return reply.code(403).send({ message: 'Development extras answer requests addressed to localhost or 127.0.0.1 only.' });
       });
       dev.register(devStandIns, { prefix: '/dev', processors });
-      dev.register(async (control) => controlRoutes(control, ctx, { faults, setClockOffset: (ms) => (offset = ms), clockOffset: () => offset }), {
-        prefix: '/dev/control',
-      });
+      dev.register(
+        async (control) => {
+          control.addHook('onRequest', async (request, reply) => {
+            const refusal = controlRequestRefusal(request.method, request.headers);
+            if (refusal) return reply.code(refusal.status).send({ message: refusal.message });
+          });
+          controlRoutes(control, ctx, { faults, setClockOffset: (ms) => (offset = ms), clockOffset: () => offset });
+        },
+        { prefix: '/dev/control' },
+      );
     });
   }
 
   const hasApp = existsSync(join(staticDir, 'index.html'));
-  if (hasApp) {
-    app.register(fastifyStatic, {
-      root: staticDir,
-      wildcard: true,
-      index: ['index.html'],
-      // The build writes .br and .gz beside each text file; the best one the browser accepts is sent.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('Cache-Control', cacheControlFor(relative(staticDir, path)));
-        // The body depends on Accept-Encoding; a shared cache must not hand one form to every client.
-        res.setHeader('Vary', 'Accept-Encoding');
-      },
-    });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    const apiOrDev = path.startsWith(`${API_PREFIX}/`) || path === API_PREFIX || path.startsWith('/dev/') || path === '/dev';
-    if (apiOrDev || (request.method !== 'GET' && request.method !== 'HEAD')) {
-      return reply.code(404).send({ message: `Unknown endpoint ${request.method} ${path}` });
+  // The page and its files get the full set of security headers (the API answers its own, above: the
+  // plugin's per-request work would cost every API call).
+  app.register(async (site) => {
+    await site.register(fastifyHelmet, securityHeaders(staticDir));
+    if (hasApp) {
+      site.register(fastifyStatic, {
+        root: staticDir,
+        wildcard: true,
+        index: ['index.html'],
+        // The build writes .br and .gz beside each text file; the best one the browser accepts is sent.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (res, path) => {
+          res.setHeader('Cache-Control', cacheControlFor(relative(staticDir, path)));
+          // The body depends on Accept-Encoding; a shared cache must not hand one form to every client.
+          res.setHeader('Vary', 'Accept-Encoding');
+        },
+      });
     }
-    // History-mode addresses such as /login?cd=true are the app's screens.
-    if (hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    return reply.code(404).type('text/plain; charset=utf-8').send('The app has not been built yet: run npm run build.');
+
+    site.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0];
+      const apiOrDev = path.startsWith(`${API_PREFIX}/`) || path === API_PREFIX || path.startsWith('/dev/') || path === '/dev';
+      if (apiOrDev || (request.method !== 'GET' && request.method !== 'HEAD')) {
+        return reply.code(404).send({ message: `Unknown endpoint ${request.method} ${path}` });
+      }
+      // History-mode addresses such as /login?cd=true are the app's screens.
+      if (hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.code(404).type('text/plain; charset=utf-8').send('The app has not been built yet: run npm run build.');
+    });
   });
 
   return app;

@@ -5,7 +5,7 @@ let server: TestServer;
 afterEach(() => server?.app.close());
 
 const control = (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, payload?: object) =>
-  server.app.inject({ method, url: `/dev/control/${path}`, payload });
+  server.app.inject({ method, url: `/dev/control/${path}`, payload, headers: { 'x-dev-control': '1' } });
 
 describe('fault injection', () => {
   it.each([

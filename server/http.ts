@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Session } from './auth';
 import type { Db } from './db';
 import type { CardSummary } from './model';
+import type { PasswordWork } from './passwords';
 
 /** A refusal with the message the app shows. */
 export class ApiError extends Error {
@@ -30,6 +31,8 @@ export interface ServerContext {
   now(): number;
   devMode: boolean;
   processors: CardProcessors | null;
+  /** Every password hash and check goes through it, so a flood of sign-ins cannot starve the rest. */
+  passwords: PasswordWork;
 }
 
 declare module 'fastify' {

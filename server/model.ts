@@ -69,6 +69,8 @@ export interface CompanySettings {
   center_country: string;
   has_multi_country_service: boolean;
   center_address: Record<string, unknown>;
+  /** Pick-ups and drop-offs farther than this from the centre are refused (the server's own setting). */
+  service_radius_km?: number;
   states: { name: string; abbreviation: string }[];
   states_list: { name: string; abbreviation: string }[];
   rate_to_display: string;

@@ -34,6 +34,18 @@ describe('priceRate', () => {
     expect(invoice.items.reduce((sum, i) => sum + i.effective_amount, 0)).toBeCloseTo(invoice.subtotal, 10);
   });
 
+  it('works tax, tip and total out from the unrounded subtotal, as the rider was shown them', () => {
+    // A base of 100.03 with 8 % tax and 15 % tip: tax 8.0024, tip 15.0045, total 123.0369.
+    const invoice = priceRate(
+      rate({ base_rate_item: { ...rate().base_rate_item, amount: '100.03' }, required_fixed_rate_items: [], base_rate_percentage_rate_items: [], subtotal_percentage_rate_items: [] }),
+      { selected: new Set(), counts: new Map() },
+      8,
+      15,
+    );
+    // Rounding tax (8.00) and tip (15.00) first would charge 123.03 for the 123.04 shown.
+    expect(invoice).toMatchObject({ subtotal: 100.03, taxes: 8, tip_amount: 15, total: 123.04 });
+  });
+
   it('counts no base for a request for a quote, and leaves out unticked and zero-count items', () => {
     const invoice = priceRate(rate({ base_rate_item: { ...rate().base_rate_item, rate_exists: false } }), { selected: new Set(), counts: new Map() }, 0, 0);
     expect(invoice.items.map((i) => i.name)).toEqual(['Required', 'Base share (10%)', 'Subtotal share (5%)']);

@@ -144,52 +144,46 @@ export interface Invoice {
 }
 
 /**
- * Prices a server-built rate record with the rider's choices. Every line is rounded to the cent so
- * that the invoice lines add up to its total.
+ * Prices a server-built rate record with the rider's choices, the way the app's rate screen does:
+ * tax, tip and total are worked out from the unrounded amounts and rounded once, so the total the rider
+ * was shown is the total charged. The invoice lines are each rounded to the cent for display, so they
+ * may differ from the total by a cent, as they may on the phone.
  */
 export function priceRate(rate: RateRecord, choices: RateChoices, taxRate: number, tipRate: number): Invoice {
   const items: Invoice['items'] = [];
   const exists = rate.base_rate_item.rate_exists;
   const base = exists ? Number(rate.base_rate_item.amount) : 0;
-  if (exists) items.push({ name: rate.base_rate_item.rate_description, effective_amount: base });
+  if (exists) items.push({ name: rate.base_rate_item.rate_description, effective_amount: round2(base) });
   let plain = base;
-  for (const item of rate.required_fixed_rate_items) {
-    items.push({ name: item.description, effective_amount: round2(item.amount) });
-    plain += round2(item.amount);
-  }
+  const charge = (name: string, amount: number) => {
+    items.push({ name, effective_amount: round2(amount) });
+    return amount;
+  };
+  for (const item of rate.required_fixed_rate_items) plain += charge(item.description, item.amount);
   for (const item of rate.optional_fixed_rate_items) {
-    if (!choices.selected.has(item.id)) continue;
-    items.push({ name: item.description, effective_amount: round2(item.amount) });
-    plain += round2(item.amount);
+    if (choices.selected.has(item.id)) plain += charge(item.description, item.amount);
   }
   for (const item of rate.incremental_rate_items) {
     const count = choices.counts.get(item.id) ?? item.incremental_minimum;
-    if (count <= 0) continue;
-    const line = round2(item.incremental_amount * count);
-    items.push({ name: `${item.description} x ${count}`, effective_amount: line });
-    plain += line;
+    if (count > 0) plain += charge(`${item.description} x ${count}`, item.incremental_amount * count);
   }
+  // Percentages apply to the base or to the plain subtotal; they never compound.
   let subtotal = plain;
   for (const item of rate.base_rate_percentage_rate_items) {
-    const line = round2((base * item.percentage_amount) / 100);
-    items.push({ name: `${item.description} (${item.percentage_amount}%)`, effective_amount: line });
-    subtotal += line;
+    subtotal += charge(`${item.description} (${item.percentage_amount}%)`, (base * item.percentage_amount) / 100);
   }
   for (const item of rate.subtotal_percentage_rate_items) {
-    const line = round2((plain * item.percentage_amount) / 100);
-    items.push({ name: `${item.description} (${item.percentage_amount}%)`, effective_amount: line });
-    subtotal += line;
+    subtotal += charge(`${item.description} (${item.percentage_amount}%)`, (plain * item.percentage_amount) / 100);
   }
-  subtotal = round2(subtotal);
-  const taxes = round2((subtotal * taxRate) / 100);
-  const tip = round2((subtotal * tipRate) / 100);
+  const taxes = (subtotal * taxRate) / 100;
+  const tip = (subtotal * tipRate) / 100;
   return {
     rate_exists: exists,
     items,
-    subtotal,
-    taxes,
+    subtotal: round2(subtotal),
+    taxes: round2(taxes),
     tax_percentage: taxRate,
-    tip_amount: tip,
+    tip_amount: round2(tip),
     tip_percentage: tipRate,
     total: round2(subtotal + taxes + tip),
   };

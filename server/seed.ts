@@ -97,6 +97,7 @@ function usSettings(over: Partial<CompanySettings>): CompanySettings {
     center_lat: 41.8781,
     center_lng: -87.6298,
     center_country: 'US',
+    service_radius_km: 250,
     has_multi_country_service: false,
     center_address: { line1: '233 S Wacker Dr', city: 'Chicago', state: 'IL', zip: '60606', country: 'US' },
     states: stateList(US_STATES),

@@ -1,7 +1,7 @@
 import { num, refused, badRequest, text, truthy } from './http';
 import type { Company, ServiceRecord, VehicleType } from './model';
 import type { Person, Place } from './orderStore';
-import { findPromo, type RateChoices } from './pricing';
+import { findPromo, straightLineKm, type RateChoices } from './pricing';
 import { parseLocalDateTime, zonedToEpoch } from './time';
 import type { PromoCode } from './model';
 
@@ -18,6 +18,12 @@ function companyPlace(company: Company, id: unknown): Record<string, unknown> | 
  * company's own place list by id; null when neither gives a position.
  */
 const LEAD_TIME_GRACE_MS = 5 * 60_000;
+/** How far ahead a trip may be booked. */
+export const BOOKING_HORIZON_DAYS = 365;
+/** A company's service area when its settings name none: this far from its centre. */
+export const DEFAULT_SERVICE_RADIUS_KM = 250;
+/** A point-to-point leg's `service_hours` (the time the car is held) cannot exceed a day. */
+const MAX_TRANSFER_HOURS = 24;
 
 export function readPlace(source: Record<string, unknown>, prefix: string, placeIdField: string, company: Company): Place | null {
   const field = (name: string) => source[`${prefix}_${name}`];
@@ -26,14 +32,32 @@ export function readPlace(source: Record<string, unknown>, prefix: string, place
   const known = companyPlace(company, source[placeIdField]) ?? companyPlace(company, field('id')) ?? companyPlace(company, field('place_id'));
   const place = {} as Place;
   for (const name of PLACE_TEXT_FIELDS) place[name] = text(field(name)).slice(0, 300);
-  if ((latitude === null || longitude === null) && known) {
+  if (known) {
+    // The company's own place decides where the trip starts and what it is (an airport's fee hangs
+    // on its type), whatever name, type or position the request gives it.
     latitude = num(known.latitude);
     longitude = num(known.longitude);
-    for (const name of PLACE_TEXT_FIELDS) if (!place[name]) place[name] = text(known[name]);
+    for (const name of PLACE_TEXT_FIELDS) if (text(known[name])) place[name] = text(known[name]);
   }
   if (latitude === null || longitude === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
   if (latitude === 0 && longitude === 0) return null;
   return { ...place, latitude, longitude };
+}
+
+/** The radius, in km, around the company's centre that it serves. */
+export function serviceRadiusKm(company: Company): number {
+  const radius = num(company.settings.service_radius_km);
+  return radius !== null && radius > 0 ? radius : DEFAULT_SERVICE_RADIUS_KM;
+}
+
+function checkServiceArea(company: Company, place: Place, what: string): void {
+  const centre = { latitude: num(company.settings.center_lat), longitude: num(company.settings.center_lng) };
+  if (centre.latitude === null || centre.longitude === null) return;
+  const radius = serviceRadiusKm(company);
+  if (straightLineKm({ latitude: centre.latitude, longitude: centre.longitude }, place) > radius) {
+    const city = text(company.settings.center_address?.city);
+    throw refused(`The ${what} address is outside our service area (${radius} km around ${city || 'our base'}). Please choose a place nearer by.`);
+  }
 }
 
 export interface TripBasics {
@@ -66,17 +90,25 @@ export function readTrip(source: Record<string, unknown>, company: Company, now:
   if (pickupAt < now + lead * 3_600_000 - LEAD_TIME_GRACE_MS) {
     throw refused(lead > 0 ? `Trips must be booked at least ${lead} hours ahead.` : 'The pick-up time has already passed.');
   }
+  if (pickupAt > now + BOOKING_HORIZON_DAYS * 86_400_000) {
+    throw refused('Trips can be booked at most 12 months ahead. Please choose an earlier pick-up date.');
+  }
   const pickup = readPlace(source, 'order_pickup', 'pickup_place_id', company);
   if (!pickup) throw refused('Please choose the pick-up address.');
   const hourly = service.service_type === 'hourly';
   const dropoff = hourly ? null : readPlace(source, 'order_dropoff', 'dropoff_place_id', company);
   if (!hourly && !dropoff) throw refused('Please choose the drop-off address.');
+  checkServiceArea(company, pickup, 'pick-up');
+  if (dropoff) checkServiceArea(company, dropoff, 'drop-off');
   const asked = num(source.service_hours);
   let hours = asked ?? (hourly ? settings.hourly_minimum : settings.service_hours || 1);
   if (hourly) {
     if (hours < settings.hourly_minimum || hours > settings.hourly_maximum) {
       throw refused(`Hourly bookings run from ${settings.hourly_minimum} to ${settings.hourly_maximum} hours.`);
     }
+    if (!Number.isInteger(hours)) throw refused('Hourly bookings are made in whole hours. Please choose a whole number of hours.');
+  } else if (hours > MAX_TRANSFER_HOURS) {
+    throw badRequest(`The number of hours of a transfer can be at most ${MAX_TRANSFER_HOURS}.`);
   } else if (!(hours > 0)) {
     hours = 1;
   }

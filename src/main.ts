@@ -18,13 +18,14 @@ import { systemClock } from '@/platform/clock';
 import { afterFirstScreen } from '@/platform/idle';
 import { prefetchLateElements } from '@/platform/ionic/lateElement';
 import { loadMarkupSanitizer } from '@/core/markup';
-import { showStartupError } from '@/platform/startupError';
+import { appServerAnswers, DOWNLOAD_FAILED, isDownloadFailure, showStartupError } from '@/platform/startupError';
 import { showsPopUp } from '@/platform/overlays';
 import { ScreenHost, SCREEN_HOST } from '@/platform/ionicHost';
 import { createBackButton } from '@/platform/backButton';
 import { screenTable } from '@/app/screens';
 import { createServices, type Services } from '@/app/services';
 import { installApp } from '@/app/install';
+import { createStartRecovery } from '@/app/startup';
 
 async function start(root: HTMLElement): Promise<void> {
   const logger = console;
@@ -98,13 +99,26 @@ async function start(root: HTMLElement): Promise<void> {
 }
 
 const root = document.getElementById('app')!;
+// The address the app was opened at: a start that failed half-way may still have moved the router
+// (the offline screen on losing the network), and starting again must start from where the user did.
+const openedAt = window.location.href;
 // Started from a microtask rather than from the module's top level: with an inspector attached (a
 // web-view debugger, the benchmark's browser), the first request made with the top-level code on the
 // stack has the engine re-parse the whole bundle to place that frame.
 Promise.resolve()
   .then(() => start(root))
   .catch((error: unknown) => {
-    const message = error instanceof SettingsError ? error.message : 'An unexpected error stopped the app from starting.';
+    const message =
+      error instanceof SettingsError ? error.message : isDownloadFailure(error) ? DOWNLOAD_FAILED : 'An unexpected error stopped the app from starting.';
     if (!(error instanceof SettingsError)) console.error(error);
-    showStartupError(root, message);
+    // A part of the app that could not be fetched (the server was down a moment, the network dropped)
+    // stays failed in this page: starting again means loading the page again.
+    const recovery = createStartRecovery({
+      restart: () => window.location.replace(openedAt),
+      probe: () => appServerAnswers(window.fetch.bind(window), new URL('settings.json', document.baseURI).href),
+      onOnline: (listener) => window.addEventListener('online', listener),
+      setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+    });
+    showStartupError(root, message, recovery.tryAgain);
+    void recovery.watch();
   });

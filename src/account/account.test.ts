@@ -54,6 +54,8 @@ describe('LoginCtrl', () => {
   it.each([
     ['the server message', { status: 401, statusText: 'Unauthorized', data: { message: 'Invalid email or password' } }, 'Invalid email or password'],
     ['"Connection error" without an answer', { status: 0, statusText: '', data: null }, 'Connection error'],
+    ['the limit of attempts', { status: 429, statusText: 'Too Many Requests', data: { message: 'Too many failed sign-in attempts. Please wait 15 minutes and try again, or reset your password.' } }, 'Too many failed sign-in attempts. Please wait 15 minutes and try again, or reset your password.'],
+    ['the limit of attempts without a message', { status: 429, statusText: 'Too Many Requests', data: null }, 'Too many sign-in attempts. Please wait a few minutes and try again.'],
   ])('a refused login shows %s', async (_, failure, message) => {
     const { deps, calls } = fakeAccountDeps();
     deps.auth.login.mockRejectedValueOnce(failure);
@@ -158,6 +160,26 @@ describe('ForgotPwdCtrl', () => {
     deps.auth.resetPassword.mockRejectedValueOnce({});
     await ctrl.send();
     expect(ctrl.result).toMatchObject({ before: 'An error occurred while processing your request.', style: 'error' });
+  });
+});
+
+describe('ForgotPwdCtrl address check', () => {
+  it.each([
+    { email: 'dana', sent: false },
+    { email: 'dana@example', sent: false },
+    { email: 'da na@example.com', sent: false },
+    { email: ' dana@example.com ', sent: true },
+  ])('$email: sent $sent', async ({ email, sent }) => {
+    const { deps } = fakeAccountDeps();
+    const ctrl = new ForgotPwdCtrl(deps);
+    ctrl.email = email;
+    await ctrl.send();
+    if (sent) {
+      expect(deps.auth.resetPassword).toHaveBeenCalledWith('dana@example.com');
+    } else {
+      expect(deps.auth.resetPassword).not.toHaveBeenCalled();
+      expect(ctrl.result).toEqual({ before: 'Please enter a valid e-mail address, like name@example.com.', emphasis: '', after: '', style: 'error' });
+    }
   });
 });
 

@@ -2,6 +2,11 @@ import type { AccountDeps } from './ports';
 
 export type ResultStyle = 'success' | 'error' | '';
 
+/** The booking server's own rule for an e-mail address, so that what it would refuse is not sent. */
+const SERVER_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const SERVER_EMAIL_MAX = 200;
+export const INVALID_EMAIL = 'Please enter a valid e-mail address, like name@example.com.';
+
 /** Asks the server to mail reset instructions. */
 export class ForgotPwdCtrl {
   email = '';
@@ -21,7 +26,11 @@ export class ForgotPwdCtrl {
 
   async send(): Promise<void> {
     if (this.outstanding || !this.email) return;
-    const email = this.email;
+    const email = this.email.trim();
+    if (!SERVER_EMAIL.test(email) || email.length > SERVER_EMAIL_MAX) {
+      this.result = { before: INVALID_EMAIL, emphasis: '', after: '', style: 'error' };
+      return;
+    }
     this.result = { before: '', emphasis: '', after: '', style: '' };
     this.outstanding = true;
     try {

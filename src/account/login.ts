@@ -12,6 +12,9 @@ export const LOGIN_VALIDATION = {
   skip: ['required'],
 };
 
+/** A server that limits sign-in attempts may refuse one without saying why; it is not a connection error. */
+export const TOO_MANY_ATTEMPTS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
+
 /** Signs a customer in; in continue-booking mode the draft stays and the booking resumes. */
 export class LoginCtrl {
   /** Back with the history disabled: the previous screen, else home or the landing screen. */
@@ -69,7 +72,8 @@ export class LoginCtrl {
     } catch (failure) {
       feedback.hideLoader();
       // A body without a message of its own still says more than "Connection error" would.
-      const message = bodyMessage(failure) ?? (hasBody(failure) ? feedback.extractErrorMessage((failure as { data: unknown }).data, 'Connection error') : 'Connection error');
+      const fallback = (failure as { status?: unknown } | null)?.status === 429 ? TOO_MANY_ATTEMPTS : 'Connection error';
+      const message = bodyMessage(failure) ?? (hasBody(failure) ? feedback.extractErrorMessage((failure as { data: unknown }).data, fallback) : fallback);
       feedback.showAlert("Couldn't authenticate error", message);
       return;
     }

@@ -187,6 +187,24 @@ describe('sign-out', () => {
     await expect(t.auth.currentUser()).resolves.toBeNull();
   });
 
+  it.each([
+    { what: 'read', read: true, answer: { body: { message: 'Signed out.' } } },
+    { what: 'still only stored', read: false, answer: { status: 404, statusText: 'Not Found', body: { message: 'Unknown endpoint' } } },
+  ])('ends a session $what on the server with its own headers, best effort, without signing in as a guest', async ({ read, answer }) => {
+    const t = setup({
+      protected: stored(customerRecord),
+      plain: { [StorageKeys.guestTenant]: '5' },
+      script: (request) => (request.path === 'tokens/sign_out.json' ? answer : serverScript(request)),
+    });
+    if (read) await t.auth.currentUser();
+    t.auth.logout();
+    await vi.waitFor(() => expect(t.sent.map((request) => request.path)).toContain('tokens/sign_out.json'));
+    const signOut = t.sent.find((request) => request.path === 'tokens/sign_out.json')!;
+    expect(signOut).toMatchObject({ method: 'POST', headers: { 'X-User-Email': 'rider@demo.test', 'X-User-Token': 'auth-c' } });
+    expect(t.sent.map((request) => request.path)).toEqual(['tokens/sign_out.json']);
+    expect(t.store.get(StorageKeys.session)).toBeUndefined();
+  });
+
   it('without a record in memory announces nothing', () => {
     const t = setup({ protected: stored(customerRecord) });
     t.auth.logout();

@@ -5,7 +5,7 @@
  */
 import type { Broadcaster } from '@/core/broadcaster';
 import { StorageKeys, type Store } from '@/core/store';
-import type { HttpClient, SessionSource } from './http';
+import { SIGN_OUT_ENDPOINT, userHeaders, type HttpClient, type SessionSource } from './http';
 import { isRecord, type CustomerRecord, type HttpFailure, type SessionRecord } from './types';
 
 export const SessionEvents = {
@@ -114,6 +114,12 @@ export function createCustomAuth(deps: {
     return entry.promise;
   }
 
+  // Best effort, after the sign-out on the phone is complete: it does not wait for the answer, and a
+  // failure (no network, a company server without the endpoint answering 404) changes nothing here.
+  function endOnServer(ended: SessionRecord): void {
+    http.apiPost(SIGN_OUT_ENDPOINT, {}, { headers: userHeaders(ended) }).catch(() => undefined);
+  }
+
   function ensureRead(): void {
     if (read) return;
     read = true;
@@ -178,6 +184,8 @@ export function createCustomAuth(deps: {
 
     logout() {
       const closing = record;
+      // A record still only in storage (not read since launch) holds a live token too.
+      const ending = closing ?? (read ? null : readStored());
       if (closing) {
         broadcaster.broadcast(SessionEvents.close, closing);
         broadcaster.broadcast(SessionEvents.closed, closing);
@@ -191,6 +199,7 @@ export function createCustomAuth(deps: {
       generation += 1;
       pendingGuest = null;
       store.remove(StorageKeys.session);
+      if (isSignedIn(ending)) endOnServer(ending!);
     },
 
     use(next) {

@@ -70,6 +70,9 @@ export const SESSION_ENDPOINTS: readonly string[] = [
   'tokens/reset_password.json',
 ];
 
+/** Ends the session on the server; the request carries the headers of the session it ends. */
+export const SIGN_OUT_ENDPOINT = 'tokens/sign_out.json';
+
 /** The message of a failure whose answer had the wrong form or could not be parsed. */
 export const UNREADABLE_ANSWER = 'The server sent an answer that could not be read';
 
@@ -220,6 +223,9 @@ export function createApiConfigHttpInterceptor(deps: {
       const path = pathUnder(deps.baseUrl, request.url);
       if (path === null) return request;
       if (exclusions.some((fragment) => request.url.includes(fragment))) return request;
+      // Sent once the phone has forgotten the session: looking the session up now would find none, or
+      // sign in as a guest, and put another session's headers on the sign-out.
+      if (path === SIGN_OUT_ENDPOINT) return request;
       if (SESSION_ENDPOINTS.includes(path)) return setUserHeaders(request, deps.session.peekUser());
       // A failed guest sign-in rejects here, so the request fails without being sent.
       const record = await deps.session.currentUser();

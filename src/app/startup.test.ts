@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createScreenRecorder, runStartBlock, LAST_STATE_KEY } from './startup';
+import { createScreenRecorder, createStartRecovery, runStartBlock, LAST_STATE_KEY } from './startup';
 import type { PhoneBridge } from '@/platform/bridge';
 
 function fakeStore() {
@@ -80,5 +80,59 @@ describe('start block', () => {
     fireOnline();
     expect(offline).toHaveBeenCalledTimes(1);
     expect(online).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('start recovery', () => {
+  function setup(answers: boolean[]) {
+    const restart = vi.fn();
+    let online: () => void = () => undefined;
+    const timers: (() => void)[] = [];
+    const probe = vi.fn(async () => answers.shift() ?? false);
+    const recovery = createStartRecovery({ restart, probe, onOnline: (listener) => (online = listener), setTimeout: (callback) => timers.push(callback) });
+    const flush = () => new Promise((done) => setTimeout(done, 0));
+    const tick = async () => {
+      await flush();
+      timers.shift()?.();
+      await flush();
+    };
+    return { restart, probe, recovery, online: () => online(), tick, timers };
+  }
+
+  it('restarts on "Try again", once', async () => {
+    const t = setup([true]);
+    await t.recovery.watch();
+    t.recovery.tryAgain();
+    t.recovery.tryAgain();
+    expect(t.restart).toHaveBeenCalledTimes(1);
+  });
+
+  it('restarts when the network comes back and the server answers', async () => {
+    const t = setup([true, false, true]);
+    await t.recovery.watch();
+    t.online();
+    await new Promise((done) => setTimeout(done, 0));
+    // Not yet through: tried again a moment later.
+    expect(t.restart).not.toHaveBeenCalled();
+    await t.tick();
+    expect(t.restart).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not restart by itself while the server answered at the time of the failure', async () => {
+    const t = setup([true]);
+    await t.recovery.watch();
+    expect(t.timers).toHaveLength(0);
+    expect(t.restart).not.toHaveBeenCalled();
+  });
+
+  it('restarts by itself as soon as a server that was unreachable answers again', async () => {
+    const t = setup([false, false, true]);
+    const watching = t.recovery.watch();
+    await t.tick();
+    expect(t.restart).not.toHaveBeenCalled();
+    await t.tick();
+    await watching;
+    expect(t.restart).toHaveBeenCalledTimes(1);
+    expect(t.probe).toHaveBeenCalledTimes(3);
   });
 });

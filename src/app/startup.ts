@@ -62,3 +62,52 @@ export function createScreenRecorder(deps: RecorderDeps): (target: ScreenTarget)
     deps.store.setObject(LAST_STATE_KEY, { name, params: { ...params } });
   };
 }
+
+export interface StartRecoveryDeps {
+  /** Starts the app again (a page reload: a module that failed to load stays failed in this page). */
+  restart: () => void;
+  /** Whether the server that serves the app answers now. */
+  probe: () => Promise<boolean>;
+  /** Calls back whenever the phone reports that the network is back. */
+  onOnline: (listener: () => void) => void;
+  setTimeout: (callback: () => void, ms: number) => unknown;
+}
+
+/** Waits between checks of the server, doubling up to the last one. */
+export const PROBE_DELAYS_MS = [2000, 4000, 8000, 15000, 30000];
+
+/**
+ * Recovery of a start that failed: "Try again" restarts at once; the app also restarts by itself
+ * once the server answers after the network came back, or after being unreachable at the time of
+ * the failure. A failure while the server answers (a broken file) is not retried by itself, so that
+ * it cannot restart the app over and over.
+ */
+export function createStartRecovery(deps: StartRecoveryDeps): { tryAgain(): void; watch(): Promise<void> } {
+  let restarted = false;
+  let probing: Promise<void> | null = null;
+  const restart = () => {
+    if (restarted) return;
+    restarted = true;
+    deps.restart();
+  };
+  const answers = () => deps.probe().catch(() => false);
+  const wait = (ms: number) => new Promise<void>((done) => deps.setTimeout(done, ms));
+  // Checks the server now and then at growing intervals, until it answers.
+  const probeUntilAnswered = (waitFirst: boolean) =>
+    (probing ??= (async () => {
+      for (let attempt = 0; !restarted; attempt += 1) {
+        if (attempt > 0 || waitFirst) await wait(PROBE_DELAYS_MS[Math.min(attempt, PROBE_DELAYS_MS.length - 1)]);
+        if (restarted) return;
+        if (await answers()) restart();
+      }
+    })());
+  return {
+    tryAgain: restart,
+    async watch() {
+      // The phone may report the network before requests get through: the server must answer first.
+      deps.onOnline(() => void probeUntilAnswered(false));
+      if (await answers()) return;
+      await probeUntilAnswered(true);
+    },
+  };
+}

@@ -169,11 +169,9 @@ describe('rate detail prices against the development booking server', () => {
   }
 
   /**
-   * What the screen shows and what the server charges. Every line shows exactly what the server's
-   * invoice lists. Tip, tax and total may be one cent apart: the screen works them out from unrounded
-   * amounts and rounds only what it shows, while the server rounds each invoice line to the cent and
-   * works out tax, tip and total from the rounded lines, so that its lines add up to its total. Any
-   * larger difference (a tip rate the order did not send, a charge left out) fails.
+   * What the screen shows and what the server charges: every line, the tip, the tax and the total, as
+   * the rider reads them (a tip rate the order did not send, a charge left out, a cent rounded
+   * differently all fail).
    */
   function compare(settings: CompanySettings, view: RateView, order: Charged, what: string) {
     const money = (amount: unknown) => writeMoney(amount, settings.currency_info ?? {}, settings.currency, false);
@@ -188,13 +186,12 @@ describe('rate detail prices against the development booking server', () => {
       ...view.subtotalPercentage,
     ].map((line) => money(line.amount));
     expect(shownLines, what).toEqual(order.invoice_items.map((item) => money(item.effective_amount)));
-    const cents = (amount: unknown) => Math.round(Number(amount) * 100);
-    for (const [figure, shown, charged, apart] of [
-      ['tip', view.tip?.amount ?? 0, order.tip_amount, 1],
-      ['tax', view.tax?.amount ?? 0, order.taxes, 1],
-      ['total', view.total.amount, order.invoice_total, 2],
+    for (const [figure, shown, charged] of [
+      ['tip', view.tip?.amount ?? 0, order.tip_amount],
+      ['tax', view.tax?.amount ?? 0, order.taxes],
+      ['total', view.total.amount, order.invoice_total],
     ] as const) {
-      expect(Math.abs(cents(shown) - cents(charged)), `${what}: ${figure} ${money(shown)} shown, ${money(charged)} charged`).toBeLessThanOrEqual(apart);
+      expect(money(charged), `${what}: ${figure}`).toBe(money(shown));
     }
   }
 
