@@ -57,7 +57,7 @@ interface Finding {
 
 /** Every place in the program that makes code from text, or hands `eval` on. */
 function codeFromText(file: string, source: string): Finding[] {
-  const program = parse(source, { ecmaVersion: 'latest', sourceType: 'module' }) as AnyNode;
+  const program = parse(source, { ecmaVersion: 'latest', sourceType: 'module' }) as unknown as AnyNode;
   const found: Finding[] = [];
   const report = (node: AnyNode, what: string) => found.push({ file, at: node.start, what, code: source.slice(Math.max(0, node.start - 40), node.end + 40) });
   // Identifiers that are names of properties or labels, not references to `eval`.
