@@ -74,13 +74,14 @@ describe('login', () => {
     await waitForScreen(phone.page, 'referral_code');
     await fill(phone.page, 'Enter referral code', 'DEMO');
     await onScreen(phone.page, 'referral_code').getByRole('button', { name: 'Go' }).click();
-    await phone.page.waitForURL(/\/new_trip\/oneway/);
+    // The point-to-point entry goes straight on to the pick-up place.
+    await phone.page.waitForURL(/\/new_trip\/address_picker\/pickup/);
     await phone.page.goto('/login?cd=true');
     await waitForScreen(phone.page, 'login');
     await fill(phone.page, 'Email', 'rider@demo.test');
     await fill(phone.page, 'Password', 'ride-demo-1');
     await submitLogin(phone.page);
-    await phone.page.waitForURL(/\/new_trip\/oneway/);
+    await phone.page.waitForURL(/\/new_trip\/address_picker\/pickup/);
     phone.assertNoErrors();
   });
 
