@@ -244,6 +244,8 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (redeem) card = redeem();
     data.card = card;
 
+    // Immediate: the write lock is taken before the key is looked up, so two server processes on one
+    // database cannot both find the key unused.
     const { id, replayed } = db.transaction(() => {
       const earlier = key ? keyedOrder(db, session.user.id, key, now) : null;
       if (earlier) return { id: earlier.order_id, replayed: true };
@@ -268,7 +270,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       });
       if (key) recordKey(db, session.user.id, key, fingerprint, orderId, now);
       return { id: orderId, replayed: false };
-    })();
+    }).immediate();
     if (replayed) return replay(session, key!, fingerprint, now, reply);
     const row = getOrderRow(db, id)!;
     if (contact.email) {

@@ -408,8 +408,8 @@ export function keyedOrder(db: Db, userId: number, key: string, now: number): Ke
   return row ?? null;
 }
 
-/** Ties a key to the order it created; an expired use of the same key is replaced. */
+/** Ties a key to the order it created; an expired use of the same key is removed first. */
 export function recordKey(db: Db, userId: number, key: string, fingerprint: string, orderId: number, now: number): void {
   sql(db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(now - IDEMPOTENCY_LIFETIME_MS);
-  sql(db, 'INSERT OR REPLACE INTO idempotency_keys (user_id, key, fingerprint, order_id, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, key, fingerprint, orderId, now);
+  sql(db, 'INSERT INTO idempotency_keys (user_id, key, fingerprint, order_id, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, key, fingerprint, orderId, now);
 }
