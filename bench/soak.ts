@@ -6,6 +6,7 @@
  *
  *   npm run soak                              # 500 clients, 60 s
  *   npm run soak -- --clients 100 --seconds 20
+ *   npm run soak -- --one-address             # every client from 127.0.0.1
  *
  * Loopback only. The clients come from addresses spread over 127.0.0.0/8, as phones come from
  * addresses of their own: the sign-in limits count per address, and one address for 500 clients
@@ -37,6 +38,8 @@ interface Options {
   heapGrowthMb: number;
   rssGrowthMb: number;
   memoryDb: boolean;
+  /** Every client from 127.0.0.1: what the per-address limits make of one address with many clients. */
+  oneAddress: boolean;
 }
 
 function readOptions(argv: string[]): Options {
@@ -54,6 +57,7 @@ function readOptions(argv: string[]): Options {
     heapGrowthMb: value('heap-growth-mb', 8, 1024),
     rssGrowthMb: value('rss-growth-mb', 64, 4096),
     memoryDb: argv.includes('--memory-db'),
+    oneAddress: argv.includes('--one-address'),
   };
 }
 
@@ -212,8 +216,8 @@ class Tally {
 /** The client's own loopback address: 127.0.0.2 to 127.0.0.251. */
 const addressFor = (i: number) => `127.0.0.${2 + (i % 250)}`;
 
-async function runClient(i: number, port: number, tally: Tally, go: () => boolean, trip: { query: string; trip: Json }) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: addressFor(i) });
+async function runClient(i: number, port: number, tally: Tally, go: () => boolean, trip: { query: string; trip: Json }, oneAddress: boolean) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: oneAddress ? HOST : addressFor(i) });
   const account = i % 2 === 0 ? `soak-${(i / 2) % ACCOUNTS}@soak.test` : null;
   const step = async (name: Step, method: 'GET' | 'POST', path: string, headers: Record<string, string>, body?: unknown): Promise<unknown> => {
     const start = performance.now();
@@ -322,7 +326,7 @@ async function main(): Promise<number> {
         process.stdout.write(`\r${Math.round((Date.now() - started) / 1000)} s: ${tally.requests} requests, ${tally.failed} errors, RSS ${mb(memory.rss)} MB, heap ${mb(memory.heapUsed)} MB   `);
       }
     })();
-    await Promise.all(Array.from({ length: options.clients }, (_, i) => runClient(i, server.port, tally, go, trip)));
+    await Promise.all(Array.from({ length: options.clients }, (_, i) => runClient(i, server.port, tally, go, trip, options.oneAddress)));
     await sampler;
     const seconds = (Date.now() - started) / 1000;
     const end = await server.memory(true);
