@@ -1,7 +1,9 @@
 /**
  * Places a booking: one order, or an outbound and a linked return order, then brings the session's
  * customer up to date, then holds the last progress text on screen for a moment. The steps run one
- * after another; a failing step ends the run with its failure.
+ * after another; a failing step ends the run with its failure. Every order request carries an
+ * `Idempotency-Key` of its leg, so a retried booking (an answer lost, a leg refused, a double tap) is
+ * answered with the orders already created instead of creating them again.
  */
 import { withRequestHeaders } from '@/api/http';
 import type { CustomerRecord } from '@/api/types';
