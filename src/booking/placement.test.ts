@@ -29,7 +29,7 @@ function memoryStore() {
   };
 }
 
-function setup(options: { answers?: Answer[]; guest?: boolean; debugging?: boolean; store?: ReturnType<typeof memoryStore>; keyBase?: number } = {}) {
+function setup(options: { answers?: Answer[]; guest?: boolean; debugging?: boolean; store?: ReturnType<typeof memoryStore>; keyBase?: number; sendKeys?: boolean } = {}) {
   const answers = [...(options.answers ?? [{ id: 101, customer_id: 9, first_name: 'Rita', card_on_file: true }])];
   const sent: { operation: string; body: OrderRequest; key?: string }[] = [];
   let keys = options.keyBase ?? 0;
@@ -58,6 +58,7 @@ function setup(options: { answers?: Answer[]; guest?: boolean; debugging?: boole
     logger,
     store: options.store,
     newKey: () => `k${++keys}`,
+    sendKeys: () => options.sendKeys ?? true,
   });
   const texts: string[] = [];
   const run = (placement: PlacementOptions) => {
@@ -277,6 +278,14 @@ describe('order keys', () => {
     await vi.runAllTimersAsync();
     await again.catch(() => undefined);
     expect(sent.map((s) => s.key)).toEqual(['k1', 'k2', ...keys]);
+  });
+
+  it('sends no key when the build turns them off, for a company server that refuses the header', async () => {
+    const { run, sent } = setup({ answers: [{ id: 101, customer_id: 9 }, { id: 102 }], sendKeys: false });
+    const placed = run({ order: roundTrip(), settings: stripe });
+    await vi.runAllTimersAsync();
+    await placed;
+    expect(sent.map((s) => s.key)).toEqual([undefined, undefined]);
   });
 
   it('gives runs started together (taps on "Continue" in quick succession) the same keys', async () => {

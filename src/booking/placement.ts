@@ -59,6 +59,8 @@ export interface PlacementDeps {
   store?: Pick<Store, 'getObject' | 'setObject'>;
   /** A new order key; random UUIDs by default. */
   newKey?: () => string;
+  /** Whether order requests carry their key (the build's switch; on unless it says otherwise). */
+  sendKeys?: () => boolean;
 }
 
 /** Where the order keys of the booking being placed are kept. */
@@ -224,7 +226,7 @@ export function createPlacement(deps: PlacementDeps): Place {
   const { clock, orders, cards, session, tokens, logger } = deps;
   const keys = createKeyBook(deps);
   const keyed = (book: KeyBook, leg: number, request: OrderRequest) =>
-    withRequestHeaders(request, { [IDEMPOTENCY_HEADER]: keys.keyFor(book, leg, request) });
+    deps.sendKeys?.() === false ? request : withRequestHeaders(request, { [IDEMPOTENCY_HEADER]: keys.keyFor(book, leg, request) });
 
   const orderStep = (book: KeyBook): Step => ({
     message: PROGRESS_SAVING,
