@@ -83,7 +83,7 @@ describe('startRebooking', () => {
     const calls: string[] = [];
     return {
       calls,
-      booking: { clear: vi.fn(() => calls.push('clear')), cache: vi.fn(() => calls.push('cache')) },
+      booking: { clear: vi.fn(() => calls.push('clear')), cache: vi.fn((_holder: unknown) => calls.push('cache')) },
       nav: { go: vi.fn(async () => (calls.push('go'), true)) },
       settings: over.settings ?? (async () => settings),
       feedback: { toastMessage: vi.fn() },
