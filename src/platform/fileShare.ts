@@ -55,13 +55,27 @@ export function createDownloadSharer(
 /** The share plugin rejects with this when the rider dismisses the sheet. */
 const CANCELLED = /cancel/i;
 
-export function createPhoneSharer(): FileSharer {
+/** The two plugins, as the phone sharer uses them. */
+export interface PhonePlugins {
+  writeCacheFile(name: string, text: string): Promise<{ uri: string }>;
+  share(options: { title: string; dialogTitle: string; files: string[] }): Promise<unknown>;
+}
+
+async function capacitorPlugins(): Promise<PhonePlugins> {
+  const [{ Filesystem, Directory, Encoding }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
+  return {
+    writeCacheFile: (name, text) => Filesystem.writeFile({ path: name, data: text, directory: Directory.Cache, encoding: Encoding.UTF8 }),
+    share: (options) => Share.share(options),
+  };
+}
+
+export function createPhoneSharer(plugins: () => Promise<PhonePlugins> = capacitorPlugins): FileSharer {
   return {
     async share(file) {
-      const [{ Filesystem, Directory, Encoding }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
-      const written = await Filesystem.writeFile({ path: file.name, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8 });
+      const phone = await plugins();
+      const written = await phone.writeCacheFile(file.name, file.text);
       try {
-        await Share.share({ title: file.title, dialogTitle: file.title, files: [written.uri] });
+        await phone.share({ title: file.title, dialogTitle: file.title, files: [written.uri] });
       } catch (failure) {
         if (CANCELLED.test(String((failure as { message?: unknown })?.message ?? failure))) return 'cancelled';
         throw failure;
