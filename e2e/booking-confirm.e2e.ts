@@ -8,9 +8,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { onScreen, startJourney, waitForScreen, type Journey } from './harness';
-
-const API = '/pub/api/v1/';
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+import {
+  api as request,
+  confirmPage,
+  detailPage,
+  openConfirm,
+  openWithDraft,
+  progress,
+  ridersPage,
+  signIn,
+  tripDraft as draftOf,
+  type Rec,
+} from './booking-lib';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -20,118 +29,8 @@ afterAll(async () => {
   await journey?.close();
 });
 
-/** A day some days ahead, as the draft writes it (December 05, 2026) and as requests send it (2026-12-05). */
-function dayAhead(days: number) {
-  const date = new Date(Date.now() + days * 86_400_000);
-  const dd = String(date.getDate()).padStart(2, '0');
-  const mm = String(date.getMonth() + 1).padStart(2, '0');
-  return { text: `${MONTHS[date.getMonth()]} ${dd}, ${date.getFullYear()}`, iso: `${date.getFullYear()}-${mm}-${dd}` };
-}
-
-async function api<T>(path: string, init: RequestInit & { headers?: Record<string, string> } = {}): Promise<T> {
-  const res = await fetch(`${journey.baseUrl}${path}`, { ...init, headers: { 'content-type': 'application/json', ...init.headers } });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
-type Rec = Record<string, unknown>;
-
-/**
- * The booking as the earlier screens leave it: O'Hare to Union Station, three days ahead, the first
- * vehicle chosen; with `roundTrip` also back two days later.
- */
-async function tripDraft(options: { roundTrip?: boolean } = {}) {
-  const session = await api<{ email: string; auth_token: string; customer: Rec }>(`${API}tokens.json`, {
-    method: 'POST',
-    body: JSON.stringify({ email: 'rider@demo.test', password: 'ride-demo-1' }),
-  });
-  const company = await api<{ settings: { places: Rec[]; services: Rec[] } } & Rec>('/dev/control/companies/DEMO');
-  const settings = (company.settings ?? company) as { places: Rec[]; services: Rec[] };
-  const [ohare] = settings.places;
-  const union = settings.places.find((place) => String(place.name).includes('Union'))!;
-  const service = settings.services.find((entry) => entry.service_type === 'point_to_point')!;
-  const day = dayAhead(3);
-  const query = new URLSearchParams({
-    account_id: '1',
-    service_id: String(service.id),
-    service_type: 'point_to_point',
-    pickup_date: day.iso,
-    pickup_time: '10:30 AM',
-    order_pickup_id: String(ohare.id),
-    pickup_place_id: String(ohare.id),
-    order_dropoff_id: String(union.id),
-    dropoff_place_id: String(union.id),
-    algo: 'v2',
-  });
-  const headers = { 'x-user-email': session.email, 'x-user-token': session.auth_token };
-  if (options.roundTrip) query.set('cache_base_rates', 'true');
-  const rates = await api<Rec[]>(`${API}orders/rate_list.json?${query}`, { headers });
-  const back = dayAhead(5);
-  let returnRates: Rec[] = [];
-  if (options.roundTrip) {
-    const returnQuery = new URLSearchParams(query);
-    returnQuery.delete('cache_base_rates');
-    for (const [name, value] of [
-      ['is_return', 'true'], ['pickup_date', back.iso], ['pickup_time', '04:30 PM'], ['pickup_order_uuid', String(rates[0].order_uuid)],
-      ['order_pickup_id', String(union.id)], ['pickup_place_id', String(union.id)], ['order_dropoff_id', String(ohare.id)], ['dropoff_place_id', String(ohare.id)],
-    ]) returnQuery.set(name, value);
-    returnRates = await api<Rec[]>(`${API}orders/rate_list.json?${returnQuery}`, { headers });
-  }
-  return {
-    order: {
-      service_id: service.id,
-      service_type: 'point_to_point',
-      pickup_location: ohare,
-      dropoff_location: union,
-      pickup_date: day.text,
-      pickup_time: '10:30 AM',
-      is_return: options.roundTrip === true,
-      return_pickup_date: options.roundTrip ? back.text : '',
-      return_pickup_time: options.roundTrip ? '04:30 PM' : '',
-      passengers: 2,
-      passenger_entry_type: 'same_passenger',
-      riders: [],
-    },
-    central: {
-      order_in_progress: true, trip_mode: 'point_to_point', airport_mode: true, rates, current_rate: rates[0],
-      ...(options.roundTrip ? { return_rates: returnRates, current_return_rate: returnRates[0] } : { current_return_rate: {} }),
-    },
-    customer: session.customer,
-    rates,
-    headers,
-  };
-}
-
-async function signIn(page: Page) {
-  await page.goto('/login');
-  await waitForScreen(page, 'login');
-  await page.locator('.ion-page:not(.ion-page-hidden) input[placeholder="Email"]').fill('rider@demo.test');
-  await page.locator('.ion-page:not(.ion-page-hidden) input[placeholder="Password"]').fill('ride-demo-1');
-  await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Log in' }).click();
-  await waitForScreen(page, 'home.index');
-}
-
-/** Stores the draft, starts the app again on the home screen and moves on from there to a booking screen. */
-async function openWithDraft(page: Page, draft: { order: Rec; central: Rec; customer: Rec }, address: string, screen: string) {
-  await page.evaluate((stored) => localStorage.setItem('CapacitorStorage.zv-cache-order-v1.0.0', stored), JSON.stringify({ order: draft.order, central: draft.central, customer: draft.customer }));
-  await page.goto('/trip-booker/index');
-  await waitForScreen(page, 'home.index');
-  await page.evaluate((target) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } } }).__vue_app__;
-    return app.config.globalProperties.$router.push(target);
-  }, address);
-  await waitForScreen(page, screen);
-}
-
-const openConfirm = (page: Page, draft: { order: Rec; central: Rec; customer: Rec }) =>
-  openWithDraft(page, draft, '/new_trip/confirm_request?service_type=point_to_point', 'new_trip.confirm_request');
-
-const screenPage = (page: Page, screen: string) => onScreen(page, screen);
-// The riders page marks a block inside its content.
-const ridersPage = (page: Page) => page.locator('div.ion-page:not(.ion-page-hidden):has([data-screen="new_trip.riders"])');
-const confirmPage = (page: Page) => screenPage(page, 'new_trip.confirm_request');
-const detailPage = (page: Page) => screenPage(page, 'new_trip.request_detail');
-const progress = (page: Page) => page.locator('.loading-message');
+const tripDraft = (options: { roundTrip?: boolean } = {}) => draftOf(journey, options);
+const api = <T>(path: string, init?: RequestInit & { headers?: Record<string, string> }) => request<T>(journey, path, init);
 
 describe('confirming a booking', () => {
   it('the demo customer books a one-way trip with the card on file and sees its details; the order is on the server with its prices', async () => {
