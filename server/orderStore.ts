@@ -213,6 +213,8 @@ interface Timeline {
   paid: boolean;
   notifications: { subject: string; at: number }[];
   comments: { updated_by: string; content: string; at: number }[];
+  /** Each status the order has reached by `now`, with the moment it was reached. */
+  history: { status: string; kind: 'order' | 'trip'; at: number }[];
 }
 
 /**
@@ -243,9 +245,11 @@ export function timeline(row: OrderRow, data: OrderData, now: number): Timeline 
     paid: false,
     notifications: [{ subject: `Reservation received - #${code}`, at: row.created_at }],
     comments: [],
+    history: [{ status: 'Unconfirmed', kind: 'order', at: row.created_at }],
   };
   if (quote || now < confirmAt) return out;
   out.status = 'Confirmed';
+  out.history.push({ status: 'Confirmed', kind: 'order', at: confirmAt });
   out.notifications.push(
     { subject: `Reservation confirmed - #${code}`, at: confirmAt },
     { subject: `INTERNAL | Dispatch copy - #${code}`, at: confirmAt },
@@ -254,6 +258,7 @@ export function timeline(row: OrderRow, data: OrderData, now: number): Timeline 
   for (const [name, at] of steps) {
     if (now < at) break;
     out.trip_status_name = name;
+    out.history.push({ status: name, kind: 'trip', at });
     if (name === 'Trip Assigned') {
       out.drivers_list = driver;
       out.vehicles_list = vehicle;
@@ -347,6 +352,8 @@ export function orderRecord(db: Db, row: OrderRow, company: Company, now: number
     driver_notes: over.driver_notes ?? '',
     notifications: t.notifications.map((n) => ({ subject: n.subject, created_at: formatLocal(n.at, tz) })),
     comments: t.comments.map((c) => ({ updated_by: c.updated_by, content: c.content, created_at: formatLocal(c.at, tz) })),
+    // Statuses set by hand (control API, seed) have no moment, so only those that time reached are listed.
+    status_history: t.history.map((h) => ({ status: h.status, kind: h.kind, created_at: formatLocal(h.at, tz) })),
     has_invoice: hasInvoice,
     invoice_status: paid ? 'Paid' : 'Open',
     invoice_items: inv.items,

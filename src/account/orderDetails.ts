@@ -11,6 +11,8 @@ export interface OrderDetailsDeps {
   nav: Pick<Navigator, 'go'>;
   /** Handed to the order details block. */
   filters: OrderFilters;
+  /** Calendar and rebooking actions, handed to the block as they are. */
+  tripExtras?: OrderDetailsHost['tripExtras'];
 }
 
 export class OrderDetailsCtrl implements OrderDetailsHost {
@@ -22,6 +24,7 @@ export class OrderDetailsCtrl implements OrderDetailsHost {
   readonly getRiders: OrderDetailsHost['getRiders'];
   readonly isSameAsOrder: OrderDetailsHost['isSameAsOrder'];
   readonly filters: OrderFilters;
+  readonly tripExtras: OrderDetailsHost['tripExtras'];
 
   constructor(
     private readonly deps: OrderDetailsDeps,
@@ -33,6 +36,7 @@ export class OrderDetailsCtrl implements OrderDetailsHost {
     this.getRiders = host.getRiders;
     this.isSameAsOrder = host.isSameAsOrder;
     this.filters = deps.filters;
+    this.tripExtras = deps.tripExtras;
   }
 
   get orderId(): string {
