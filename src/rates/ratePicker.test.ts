@@ -96,6 +96,13 @@ describe('rate picker: the list', () => {
     expect(suv.description).toBe('SUV description');
   });
 
+  it('marks the vehicle of the trip a booking repeats, and none otherwise', () => {
+    const { ctrl, frame } = setup();
+    expect(ctrl.entries.some((entry) => entry.lastTime)).toBe(false);
+    frame.central!.rebook = { vehicle_type_id: 'SUV' };
+    expect(ctrl.entries.filter((entry) => entry.lastTime).map((entry) => entry.title)).toEqual(['SUV']);
+  });
+
   it('shows a warning only when `available` is exactly false', () => {
     const { ctrl, frame } = setup();
     (frame.central!.rates as RateRecord[])[0].availability = { reason: 'unknown' };

@@ -53,6 +53,8 @@ export interface RateEntry {
   description: string;
   /** The text after "Unavailable ", when the vehicle is marked unavailable. */
   unavailableReason?: string;
+  /** The vehicle of the trip this booking repeats ("Book again"), so the rider finds it at once. */
+  lastTime?: boolean;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -110,6 +112,7 @@ export function createRatePickerCtrl(deps: RatePickerDeps): RatePickerCtrl {
       const rates = listOf(frame.central?.rates);
       const returns = isRoundTrip() ? listOf(frame.central?.return_rates) : [];
       const passengers = frame.order?.passengers;
+      const rebooked = isRecord(frame.central?.rebook) ? frame.central.rebook.vehicle_type_id : undefined;
       const entries: RateEntry[] = [];
       rates.forEach((rate, index) => {
         if (!fitsParty(rate, passengers)) return;
@@ -126,6 +129,7 @@ export function createRatePickerCtrl(deps: RatePickerDeps): RatePickerCtrl {
           returnFigure: back?.base_rate_item?.rate_exists === true ? ctrl.figureOf(back, true) : undefined,
           description: String(rate.vehicle_description ?? ''),
           unavailableReason: availability?.available === false ? String(availability.reason ?? '') : undefined,
+          lastTime: rebooked !== undefined && rebooked !== null && String(rate.vehicle_type_id) === String(rebooked),
         });
       });
       return entries;
