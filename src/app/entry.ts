@@ -125,10 +125,28 @@ export function createLandingCtrl(
 
 // ---- offline ------------------------------------------------------------------------------------
 
-export interface OfflineCtrl {
+export interface OfflineCtrl extends ScreenLifecycle {
   check(): void;
+  /** Whether upcoming trips are kept on the phone: the screen then offers the way to them. */
+  hasTrips: boolean;
+  showTrips(): void;
 }
 
-export function createOfflineCtrl(deps: { network: Pick<NetworkUtils, 'checkIfOnline'> }): OfflineCtrl {
-  return { check: () => deps.network.checkIfOnline() };
+export interface OfflineDeps {
+  network: Pick<NetworkUtils, 'checkIfOnline'>;
+  kept: { hasUpcoming(): boolean };
+  root: Pick<RootCtrl, 'showTrips'>;
+}
+
+export function createOfflineCtrl(deps: OfflineDeps): OfflineCtrl {
+  const ctrl: OfflineCtrl = reactive({
+    check: () => deps.network.checkIfOnline(),
+    hasTrips: deps.kept.hasUpcoming(),
+    // Asked on every entry: trips kept since, or gone past since, change the offer.
+    beforeEnter() {
+      ctrl.hasTrips = deps.kept.hasUpcoming();
+    },
+    showTrips: () => deps.root.showTrips(),
+  });
+  return ctrl;
 }

@@ -34,6 +34,7 @@ import type { Airline } from '@/booking/airline';
 import { createFocusables, type ZvFocusables } from '@/widgets/focusables';
 import type { FormKit } from '@/account/ports';
 import { createNetworkUtils, createConnectivityRule, type NetworkUtils } from './network';
+import { createKeptTrips, type KeptTrips } from '@/account/keptTrips';
 import { createRouteValidator, type RouteValidator } from './guards';
 import { createRootCtrl, type RootCtrl } from './root';
 import type { BookingKit } from './bookingKit';
@@ -119,6 +120,8 @@ export interface Services extends ApiServices, DialogServices {
   $zvMapsSdkLoader: ZvMapsSdkLoader;
   /** The type-ahead dialog: `create(options)` per field, then `show()` (see widgets/typeahead.ts); from the booking kit. */
   readonly ZvTypeAheadModal: TypeAheadModals;
+  /** The customer's upcoming trips kept for use without a network (account/keptTrips.ts). */
+  keptTrips: KeptTrips;
 }
 
 /** A download made once; a failed one is tried again on the next call. */
@@ -200,6 +203,18 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
   const NetworkUtils = createNetworkUtils({ network: platform.bridge.network, nav, auth: api.CustomAuth, logger });
   const connectivity = createConnectivityRule({ nav, network: NetworkUtils });
   const $routeValidator = createRouteValidator({ auth: api.CustomAuth, network: platform.bridge.network });
+
+  // ---- Upcoming trips kept for use without a network; brought up to date when the network returns ----
+  const keptTrips = createKeptTrips({
+    store: Store,
+    now: () => clock.now(),
+    orders: api.Order,
+    customerSignedIn: () => api.CustomAuth.isAuthenticated() && !api.CustomAuth.isAnonymous(),
+    customerId: async () => (await api.ZvContext.customer.details())?.id ?? undefined,
+    connected: () => NetworkUtils.isConnected(),
+    logger,
+  });
+  platform.bridge.network?.onOnline(() => void keptTrips.refresh());
 
   const RootCtrl = createRootCtrl({
     context: api.ZvContext,
@@ -304,5 +319,6 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
     get ZvTypeAheadModal() {
       return fromKit('ZvTypeAheadModal');
     },
+    keptTrips,
   };
 }
