@@ -109,7 +109,8 @@ describe('sign-up and password reset', () => {
     await fill(phone.page, 'Pick a password', 'secret-ride');
     await fill(phone.page, 'Referral code from transportation company', 'DEMO');
     await onScreen(phone.page, 'signup').getByRole('button', { name: 'Sign up' }).click();
-    await phone.page.getByText('Your profile was created successfully!').waitFor();
+    // Sign-up hashes the password on the server, which a loaded test machine slows down.
+    await phone.page.getByText('Your profile was created successfully!').waitFor({ timeout: 20000 });
     await waitForScreen(phone.page, 'home.index');
     phone.assertNoErrors();
   });

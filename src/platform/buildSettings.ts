@@ -52,12 +52,31 @@ function apiBase(url: string, origin: string, name: string): string {
   return resolved;
 }
 
+const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+/**
+ * The development setup: pages served over plain http from this machine. A packaged app is served
+ * from `https://localhost` or `capacitor://localhost`, so it never counts as one.
+ */
+function servedForDevelopment(origin: string): boolean {
+  try {
+    const page = new URL(origin);
+    return page.protocol === 'http:' && LOOPBACK_HOSTS.test(page.hostname);
+  } catch {
+    return false;
+  }
+}
+
 /** Validates the parsed file; relative addresses are taken against the page's origin. */
 export function parseBuildSettings(raw: unknown, origin: string): BuildSettings {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new SettingsError('The settings file must hold a JSON object.');
   const record = raw as Record<string, unknown>;
   const localMode = flag(record, '__LOCAL_MODE__');
   const production = apiBase(text(record, 'base_domain', true), origin, 'base_domain');
+  // Sessions and card tokens travel to this address: a release must not send them in clear text.
+  if (!localMode && !servedForDevelopment(origin) && new URL(production).protocol !== 'https:') {
+    throw new SettingsError('The setting "base_domain" must be an https address.');
+  }
   const local = localMode ? apiBase(text(record, 'local_base_domain', true), origin, 'local_base_domain') : '';
   const optionalUrl = (name: string) => {
     const value = text(record, name, false);
