@@ -189,7 +189,7 @@ describe('KeptTrips', () => {
 });
 
 describe('the trip screens without a network', () => {
-  function history(kept: ReturnType<typeof setup>['kept'], overrides: Partial<HistoryDeps> = {}) {
+  function history(kept: ReturnType<typeof setup>['kept']) {
     const deps = {
       customer: async () => ({ id: 7 }),
       signedIn: () => true,
@@ -201,7 +201,6 @@ describe('the trip screens without a network', () => {
       triggerBooking: vi.fn(),
       nav: { go: vi.fn(async () => true) },
       kept,
-      ...overrides,
     } satisfies HistoryDeps;
     return { deps, ctrl: createHistoryCtrl(deps) };
   }
@@ -297,13 +296,14 @@ describe('the trip screens without a network', () => {
 
   it('the offline screen offers the kept trips only when there are some', () => {
     const { kept } = setup();
-    const root = { showTrips: vi.fn() };
-    const ctrl = createOfflineCtrl({ network: { checkIfOnline: vi.fn() }, kept, root });
+    const nav = { go: vi.fn(async () => true) };
+    const ctrl = createOfflineCtrl({ network: { checkIfOnline: vi.fn() }, kept, nav, logger: { error: vi.fn() } });
     expect(ctrl.hasTrips).toBe(false);
     kept.keepDetails(7, tomorrow);
     ctrl.beforeEnter?.();
     expect(ctrl.hasTrips).toBe(true);
     ctrl.showTrips();
-    expect(root.showTrips).toHaveBeenCalled();
+    // A new trips screen, not one kept from before the network went with its old list.
+    expect(nav.go).toHaveBeenCalledWith('home.history', {}, { reload: true });
   });
 });

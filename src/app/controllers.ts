@@ -27,5 +27,5 @@ export const appControllers: Record<string, ControllerFactory<Services>> = {
       nav,
       logger: services.platform.logger,
     }),
-  offline: ({ services }) => createOfflineCtrl({ network: services.NetworkUtils, kept: services.keptTrips, root: services.RootCtrl }),
+  offline: ({ services, nav }) => createOfflineCtrl({ network: services.NetworkUtils, kept: services.keptTrips, nav, logger: services.platform.logger }),
 };

@@ -135,7 +135,8 @@ export interface OfflineCtrl extends ScreenLifecycle {
 export interface OfflineDeps {
   network: Pick<NetworkUtils, 'checkIfOnline'>;
   kept: { hasUpcoming(): boolean };
-  root: Pick<RootCtrl, 'showTrips'>;
+  nav: Pick<Navigator, 'go'>;
+  logger: Logger;
 }
 
 export function createOfflineCtrl(deps: OfflineDeps): OfflineCtrl {
@@ -146,7 +147,9 @@ export function createOfflineCtrl(deps: OfflineDeps): OfflineCtrl {
     beforeEnter() {
       ctrl.hasTrips = deps.kept.hasUpcoming();
     },
-    showTrips: () => deps.root.showTrips(),
+    // A new trips screen: one kept from before the network went would show its old list unmarked,
+    // where a new one shows the kept copy with the time it was last brought up to date.
+    showTrips: () => void deps.nav.go('home.history', {}, { reload: true }).catch(report(deps.logger, 'Could not open home.history')),
   });
   return ctrl;
 }
