@@ -3,12 +3,12 @@
  * details still open without a network. Only what the trip screens draw is kept: card fields, tokens
  * and card-number-like values are dropped before anything is written, and the record names the
  * customer it belongs to. The store's wipe (sign-out, landing) takes it with everything else.
- *
- * Kept small and free of heavy imports: the offline screen, part of the first download, asks it
- * whether there is anything to offer.
  */
 import type { OrderRecord } from '@/api/resources';
 import { StorageKeys, type Store } from '@/core/store';
+import { readKept, upcomingKept, type KeptRecord, type KeptTrip } from './keptTripsRecord';
+
+export type { KeptRecord, KeptTrip } from './keptTripsRecord';
 
 /** The mark on a kept copy: when it was last brought up to date. */
 export function keptNote(at: number | null, formatDate: (value: unknown, pattern: string) => string): string {
@@ -17,22 +17,6 @@ export function keptNote(at: number | null, formatDate: (value: unknown, pattern
 
 /** How many upcoming trips, nearest first, are kept with their details. */
 export const KEPT_LIMIT = 10;
-
-export interface KeptTrip {
-  order: OrderRecord;
-  /** The pick-up as a time stamp, worked out when kept, so reading needs no date parsing. */
-  pickup_at: number;
-  /** The order as the details screen last showed it, and when that was. */
-  details?: OrderRecord;
-  details_at?: number;
-}
-
-export interface KeptRecord {
-  customer_id: number;
-  /** When the list was last brought up to date from the server. */
-  updated_at: number;
-  trips: KeptTrip[];
-}
 
 // Names of members never kept, at any depth: card data, processor tokens and nonces, session tokens.
 const SECRET_NAME = /card|token|nonce|cv[vc2n]|security_code|passw|secret|session|^auth|^exp(iry|iration)?(_(month|year|date))?$/i;
@@ -125,18 +109,12 @@ export function createKeptTrips(deps: KeptTripsDeps): KeptTrips {
   const listeners = new Set<() => void>();
   let refreshing: Promise<void> | null = null;
 
-  const read = (): KeptRecord | null => {
-    const record = deps.store.getObject<KeptRecord | null>(key, null);
-    return record && typeof record.customer_id === 'number' && Array.isArray(record.trips) ? record : null;
-  };
+  const read = () => readKept(deps.store);
   const readFor = (customerId: number) => {
     const record = read();
     return record && record.customer_id === customerId ? record : null;
   };
-  const upcoming = (record: KeptRecord) => {
-    const now = deps.now();
-    return record.trips.filter((trip) => trip.pickup_at > now && !/cancel/i.test(String(trip.order.status ?? '')));
-  };
+  const upcoming = (record: KeptRecord) => upcomingKept(record, deps.now());
   const write = (record: KeptRecord) => {
     if (record.trips.length === 0) deps.store.remove(key);
     else deps.store.setObject(key, record);
