@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '@/api/resources';
 import { createMemoryAppStorage } from '@/platform/storage';
 import { createStore, StorageKeys } from '@/core/store';
-import { createKeptTrips, isUpcoming, keepable, KEPT_LIMIT, pickupTime, type KeptTripsDeps } from './keptTrips';
+import { createKeptTrips, isCardLike, isUpcoming, keepable, KEPT_LIMIT, pickupTime, type KeptTripsDeps } from './keptTrips';
 import { createHistoryCtrl, type HistoryDeps } from './history';
 import { createOrderDetailsCtrl, type OrderDetailsDeps } from './orderDetails';
 import { createOfflineCtrl } from '@/app/entry';
@@ -59,6 +59,20 @@ describe('what is kept of an order', () => {
     const text = JSON.stringify(keepable(order));
     for (const name of gone) expect(text).not.toContain(`"${name}"`);
     expect(text).not.toMatch(/4242|4111|tok_|nonce|"(abc|def|ghi|123)"/);
+  });
+
+  it.each([
+    ['a card number', '4242 4242 4242 4242', true],
+    ['a card number with dashes', '4111-1111-1111-1111', true],
+    ['a card number as a number', 4242424242424242, true],
+    ['digits of a card length that fail the check digit', '4242424242424243', false],
+    ['a phone number', '+1 (555) 010-0199', false],
+    ['a long international phone number', '4915112345671', false],
+    // The safe side: a number of card length that passes the check digit is dropped, whatever it is.
+    ['such a phone number that happens to pass the check digit', '4915112345678', true],
+    ['a time stamp', 1798027200000, false],
+  ])('card-like: %s', (_what, value, expected) => {
+    expect(isCardLike(value)).toBe(expected);
   });
 
   it('keeps what the trip screens draw, phone numbers, amounts and ids included', () => {

@@ -20,8 +20,22 @@ export const KEPT_LIMIT = 10;
 
 // Names of members never kept, at any depth: card data, processor tokens and nonces, session tokens.
 const SECRET_NAME = /card|token|nonce|cv[vc2n]|security_code|passw|secret|session|^auth|^exp(iry|iration)?(_(month|year|date))?$/i;
-// A value that reads like a card number: 13 to 19 digits, perhaps in groups.
-const CARD_LIKE = /^\s*\d(?:[ -]?\d){12,18}\s*$/;
+// 13 to 19 digits, perhaps in groups: the shape of a card number.
+const CARD_SHAPE = /^\s*\d(?:[ -]?\d){12,18}\s*$/;
+
+/** Whether a text or number reads as a card number: the shape, and the check digit cards carry. */
+export function isCardLike(value: unknown): boolean {
+  const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(Math.abs(value)) : value;
+  if (typeof text !== 'string' || !CARD_SHAPE.test(text)) return false;
+  const digits = text.replace(/\D/g, '');
+  let sum = 0;
+  for (let i = 0; i < digits.length; i += 1) {
+    let digit = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) digit = digit * 2 > 9 ? digit * 2 - 9 : digit * 2;
+    sum += digit;
+  }
+  return sum % 10 === 0;
+}
 
 /** A copy of a server record with nothing secret or card-like left in it. */
 export function keepable<T>(value: T): T {
@@ -35,9 +49,7 @@ export function keepable<T>(value: T): T {
     }
     return copy as T;
   }
-  if (typeof value === 'string' && CARD_LIKE.test(value)) return undefined as T;
-  if (typeof value === 'number' && Number.isInteger(value) && Math.abs(value) >= 1e12) return undefined as T;
-  return value;
+  return isCardLike(value) ? (undefined as T) : value;
 }
 
 /**
