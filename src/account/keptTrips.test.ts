@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '@/api/resources';
 import { createMemoryAppStorage } from '@/platform/storage';
 import { createStore, StorageKeys } from '@/core/store';
+import { hasKeptUpcoming } from './keptTripsRecord';
 import { createKeptTrips, isCardLike, isUpcoming, keepable, KEPT_LIMIT, pickupTime, type KeptTripsDeps } from './keptTrips';
 import { createHistoryCtrl, type HistoryDeps } from './history';
 import { createOrderDetailsCtrl, type OrderDetailsDeps } from './orderDetails';
@@ -138,18 +139,15 @@ describe('KeptTrips', () => {
     expect(kept.list(7)).toBeNull();
   });
 
-  it('gives nothing to another customer, nothing to a guest, and nothing once the pick-up has passed', async () => {
-    const { kept, deps, clock } = setup();
+  it('gives nothing to another customer, and nothing once the pick-up has passed', async () => {
+    const { kept, store, clock } = setup();
     await kept.keepList(7, [tomorrow]);
     kept.keepDetails(7, tomorrow);
-    expect(kept.hasUpcoming()).toBe(true);
+    expect(hasKeptUpcoming(store, clock.now)).toBe(true);
     expect(kept.list(8)).toBeNull();
     expect(kept.details(8, 1)).toBeNull();
-    deps.customerSignedIn.mockReturnValue(false);
-    expect(kept.hasUpcoming()).toBe(false);
-    deps.customerSignedIn.mockReturnValue(true);
     clock.now = new Date(2026, 11, 24, 9, 31).getTime();
-    expect(kept.hasUpcoming()).toBe(false);
+    expect(hasKeptUpcoming(store, clock.now)).toBe(false);
     expect(kept.list(7)).toBeNull();
     expect(kept.details(7, 1)).toBeNull();
   });
@@ -168,7 +166,7 @@ describe('KeptTrips', () => {
     expect(storage.plain.get(StorageKeys.keptTrips)).not.toContain('secret');
     store.clear();
     expect(kept.list(7)).toBeNull();
-    expect(kept.hasUpcoming()).toBe(false);
+    expect(hasKeptUpcoming(store, NOW)).toBe(false);
   });
 
   it('refresh brings the list and the kept details up to date and tells the screens', async () => {
@@ -309,9 +307,9 @@ describe('the trip screens without a network', () => {
   });
 
   it('the offline screen offers the kept trips only when there are some', () => {
-    const { kept } = setup();
+    const { kept, store } = setup();
     const nav = { go: vi.fn(async () => true) };
-    const ctrl = createOfflineCtrl({ network: { checkIfOnline: vi.fn() }, kept, nav, logger: { error: vi.fn() } });
+    const ctrl = createOfflineCtrl({ network: { checkIfOnline: vi.fn() }, kept: { hasUpcoming: () => hasKeptUpcoming(store, NOW) }, nav, logger: { error: vi.fn() } });
     expect(ctrl.hasTrips).toBe(false);
     kept.keepDetails(7, tomorrow);
     ctrl.beforeEnter?.();

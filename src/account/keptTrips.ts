@@ -100,8 +100,6 @@ export interface KeptTripsDeps {
 export interface KeptTrips {
   /** Whether the phone is connected now (decides where a kept trip opens). */
   connected(): boolean;
-  /** Whether upcoming trips are kept for the signed-in customer: what the offline screen offers. */
-  hasUpcoming(): boolean;
   /** The upcoming kept trips of this customer, nearest first, with when they were brought up to date. */
   list(customerId: number): { updated_at: number; trips: OrderRecord[] } | null;
   /** The kept details of one upcoming trip of this customer. */
@@ -144,10 +142,6 @@ export function createKeptTrips(deps: KeptTripsDeps): KeptTrips {
 
   const keptTrips: KeptTrips = {
     connected: () => deps.connected(),
-    hasUpcoming() {
-      const record = read();
-      return deps.customerSignedIn() && record !== null && upcoming(record).length > 0;
-    },
     list(customerId) {
       const record = readFor(customerId);
       if (!record) return null;
