@@ -15,8 +15,11 @@ export interface Target {
   text: string;
 }
 
-/** What a screen change draws: a plain screen (a form, a short text) or a screen with a list. */
-export type TransitionKind = 'plain' | 'list';
+/**
+ * What a screen change draws: a plain screen (a form, a short text), a screen with a list, or a
+ * screen with an inline calendar or time wheel.
+ */
+export type TransitionKind = 'plain' | 'list' | 'datetime';
 
 export interface Step {
   key?: string;
@@ -34,6 +37,8 @@ export interface Step {
 export interface Journey {
   /** Prefix of this journey's figure keys: app, ionic, static. */
   site: 'app' | 'ionic' | 'static';
+  /** Tells the start figures of a second journey of the same site apart (its own cold start, download, heap). */
+  id?: string;
   name: string;
   path: string;
   /** What the start address shows once started, and the figure keys of the start. */
@@ -122,6 +127,151 @@ export const ionicListReference: Journey = {
   ],
 };
 
+export const ionicDatetimeReference: Journey = {
+  site: 'ionic',
+  name: 'blank Ionic app',
+  path: '/',
+  start: ionicStart,
+  steps: [
+    {
+      key: 'ionic.tap_to_datetime',
+      label: 'tap to a page with an inline calendar shown',
+      tap: (page) => visibleButton(page, 'Open calendar'),
+      // Ionic marks the calendar ready once it has drawn its month; its own text is in its shadow.
+      shows: { selector: 'ion-datetime.datetime-ready', text: '' },
+    },
+  ],
+};
+
+/**
+ * The booking screens, signed in as the demo customer: an hourly trip from the company's airport list,
+ * through the date, time, trip detail and vehicles to the confirm screen.
+ */
+export const appBooking: Journey = {
+  site: 'app',
+  id: 'booking',
+  name: 'booking screens',
+  path: '/login',
+  start: { label: 'cold start to login shown', shows: { selector: BUTTON, text: 'Forgot password?' } },
+  steps: [
+    {
+      label: 'sign in',
+      prepare: async (page) => {
+        await page.getByPlaceholder('Email').filter({ visible: true }).first().fill(DEMO_RIDER.email);
+        await page.getByPlaceholder('Password').filter({ visible: true }).first().fill(DEMO_RIDER.password);
+      },
+      tap: (page) => visibleButton(page, 'Log in'),
+      shows: { selector: BUTTON, text: 'Book a trip' },
+    },
+    { label: 'booking choice', tap: (page) => visibleButton(page, 'Book a trip'), shows: { selector: '.action-sheet-title', text: 'Choose booking options' } },
+    {
+      key: 'app.tap.choice_hourly',
+      label: 'booking choice → hourly services',
+      kind: 'list',
+      tap: (page) => visibleButton(page, 'Hourly trip'),
+      shows: { selector: 'ion-label', text: 'Hourly Charter' },
+      maxRatio: 1.1,
+    },
+    {
+      key: 'app.tap.hourly_duration',
+      label: 'hourly service → duration',
+      kind: 'plain',
+      tap: (page) => page.locator('ion-label', { hasText: 'Hourly Charter' }).filter({ visible: true }).first(),
+      shows: { selector: BUTTON, text: 'Continue' },
+      maxRatio: 1.1,
+    },
+    {
+      key: 'app.tap.duration_place',
+      label: 'duration → pick-up place',
+      kind: 'plain',
+      tap: (page) => visibleButton(page, 'Continue'),
+      shows: { selector: 'span', text: 'Or select from a list of airports' },
+      maxRatio: 1.1,
+    },
+    {
+      key: 'app.tap.place_airports',
+      label: 'pick-up place → airport list',
+      kind: 'list',
+      tap: (page) => page.getByText('Or select from a list of airports').filter({ visible: true }).first(),
+      shows: { selector: 'h2', text: 'Where should we pick you up?' },
+      maxRatio: 1.1,
+    },
+    {
+      key: 'app.tap.airport_date',
+      label: 'airport → date screen',
+      kind: 'datetime',
+      tap: (page) => page.locator('h3', { hasText: "O'Hare" }).filter({ visible: true }).first(),
+      shows: { selector: BUTTON, text: 'Set date' },
+      maxRatio: 0.6,
+    },
+    { key: 'app.tap.date_time', label: 'date → time screen', kind: 'datetime', tap: (page) => visibleButton(page, 'Set date'), shows: { selector: BUTTON, text: 'Set time' }, maxRatio: 0.6 },
+    { key: 'app.tap.time_trip', label: 'time → trip detail', kind: 'plain', tap: (page) => visibleButton(page, 'Set time'), shows: { selector: BUTTON, text: 'View rates' }, maxRatio: 1.1 },
+    {
+      key: 'app.tap.trip_vehicles',
+      label: 'trip detail → vehicles (server answered)',
+      kind: 'list',
+      tap: (page) => visibleButton(page, 'View rates'),
+      shows: { selector: 'h2', text: 'Executive Sedan' },
+      maxRatio: 1.1,
+    },
+    {
+      key: 'app.tap.vehicle_rate',
+      label: 'vehicles → rate detail',
+      kind: 'plain',
+      tap: (page) => page.locator('h2', { hasText: 'Executive Sedan' }).filter({ visible: true }).first(),
+      shows: { selector: BUTTON, text: 'Continue' },
+      maxRatio: 1.1,
+    },
+    {
+      key: 'app.tap.rate_confirm',
+      label: 'rate detail → confirm',
+      kind: 'plain',
+      tap: (page) => visibleButton(page, 'Continue'),
+      shows: { selector: 'ion-label', text: 'Customer information' },
+      maxRatio: 1.1,
+    },
+  ],
+};
+
+/** The trips the benchmark gives its two history customers; the newest carries a code it waits for. */
+export const HISTORY_SIZES = [50, 2000] as const;
+export const NEWEST_TRIP_CODE = 'BENCHNEW';
+export const historyEmail = (trips: number) => `history${trips}@demo.test`;
+export const historyKey = (trips: number) => `app.tap.menu_trips_${trips}`;
+
+/** Opening the trips list from the side menu, for a customer with that many trips. */
+function historyJourney(trips: number): Journey {
+  return {
+    site: 'app',
+    id: `history_${trips}`,
+    name: `trip history, ${trips} trips`,
+    path: '/login',
+    start: { label: 'cold start to login shown', shows: { selector: BUTTON, text: 'Forgot password?' } },
+    steps: [
+      {
+        label: 'sign in',
+        prepare: async (page) => {
+          await page.getByPlaceholder('Email').filter({ visible: true }).first().fill(historyEmail(trips));
+          await page.getByPlaceholder('Password').filter({ visible: true }).first().fill(DEMO_RIDER.password);
+        },
+        tap: (page) => visibleButton(page, 'Log in'),
+        shows: { selector: BUTTON, text: 'Book a trip' },
+      },
+      { label: 'side menu', tap: (page) => page.locator('ion-menu-button').filter({ visible: true }).first(), shows: { selector: 'ion-label', text: 'Trips' } },
+      {
+        key: historyKey(trips),
+        label: `side menu → trips list of ${trips} (server answered)`,
+        kind: 'list',
+        tap: (page) => page.locator('ion-item[data-menu="trips"]').filter({ visible: true }).first(),
+        shows: { selector: 'strong', text: NEWEST_TRIP_CODE },
+      },
+    ],
+  };
+}
+
+/** The long list opens no slower than a short one beyond this ratio. */
+export const LONG_HISTORY_MAX_RATIO = 1.2;
+
 export const staticReference: Journey = {
   site: 'static',
   name: 'static HTML page',
@@ -130,7 +280,7 @@ export const staticReference: Journey = {
   steps: [],
 };
 
-export const journeys = { app: [appEntry], ionic: [ionicReference, ionicListReference], static: [staticReference] };
+export const journeys = { app: [appEntry, appBooking, ...HISTORY_SIZES.map(historyJourney)], ionic: [ionicReference, ionicListReference, ionicDatetimeReference], static: [staticReference] };
 
 /**
  * The conditions every browser figure is taken under, in the same run. A phone is slow on every
@@ -155,10 +305,11 @@ export const CONDITIONS: readonly Condition[] = [
 /** A figure of one condition: `cpu4x.app.cold_start`. Downloads do not depend on the CPU and carry none. */
 export const inCondition = (condition: Condition, key: string) => `${condition.key}.${key}`;
 
-export const coldKey = (j: Journey) => `${j.site}.cold_start`;
-export const heapKey = (j: Journey) => `${j.site}.heap_after_start`;
-export const downloadKey = (j: Journey, kind: 'js' | 'css') => `${j.site}.download_${kind}`;
-export const documentKey = (j: Journey) => `${j.site}.download_document`;
+const startOf = (j: Journey) => (j.id ? `${j.site}.${j.id}` : j.site);
+export const coldKey = (j: Journey) => `${startOf(j)}.cold_start`;
+export const heapKey = (j: Journey) => `${startOf(j)}.heap_after_start`;
+export const downloadKey = (j: Journey, kind: 'js' | 'css') => `${startOf(j)}.download_${kind}`;
+export const documentKey = (j: Journey) => `${startOf(j)}.download_document`;
 export const referenceTransition = (kind: TransitionKind) => `ionic.tap_to_${kind}`;
 
 export const DOWNLOAD_MAX_RATIO = 1.1;
@@ -178,6 +329,14 @@ export function browserBudgets(conditions: readonly Condition[] = CONDITIONS): B
   }
   for (const condition of conditions) {
     const at = (key: string) => inCondition(condition, key);
+    const [short, long] = HISTORY_SIZES;
+    budgets.push({
+      kind: 'ratio',
+      label: `${condition.label}: trips list of ${long} opened beside the list of ${short}`,
+      figure: at(historyKey(long)),
+      reference: at(historyKey(short)),
+      max: LONG_HISTORY_MAX_RATIO,
+    });
     for (const j of journeys.app) {
       if (j.start.maxRatio !== undefined) {
         budgets.push({ kind: 'ratio', label: `${condition.label}: ${j.name}: ${j.start.label}`, figure: at(coldKey(j)), reference: at(coldKey(ionicReference)), max: j.start.maxRatio });

@@ -12,7 +12,8 @@ import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { browserBudgets, coldKey, CONDITIONS, documentKey, downloadKey, heapKey, inCondition, journeys, type Condition, type Journey } from './journeys';
+import { createHistories } from './lib/histories';
+import { browserBudgets, coldKey, CONDITIONS, HISTORY_SIZES, documentKey, downloadKey, heapKey, inCondition, journeys, type Condition, type Journey } from './journeys';
 import { evaluate, finish, formatValue, makeFigure, type Budget, type Figure, type Verdict } from './lib/budgets';
 import { median } from './lib/stats';
 import { launchBrowser, runJourney, VIEWPORT, type FileBytes } from './lib/browser';
@@ -138,7 +139,7 @@ async function measureBrowser(urls: Partial<Record<Site, string>>, runs: number,
             if (out.files) {
               for (const kind of ['js', 'css'] as const) figures.get(downloadKey(j, kind), '', 'bytes').values.push(sumGzip(out.files, [kind]));
               figures.get(documentKey(j), '', 'bytes').values.push(sumGzip(out.files, ['document']));
-              if (!filesSeen.has(j.site)) filesSeen.set(j.site, out.files);
+              if (!filesSeen.has(downloadKey(j, 'js'))) filesSeen.set(downloadKey(j, 'js'), out.files);
             } else {
               for (const kind of ['js', 'css'] as const) figures.get(downloadKey(j, kind), '', 'bytes').errors.push(out.filesError ?? 'download not measured');
             }
@@ -153,8 +154,8 @@ async function measureBrowser(urls: Partial<Record<Site, string>>, runs: number,
       }
       process.stdout.write(warmUp ? 'warm-up done\n' : `run ${run}/${runs} done\n`);
     }
-    for (const [site, files] of filesSeen) {
-      const f = figures.map.get(`${site}.download_js`);
+    for (const [key, files] of filesSeen) {
+      const f = figures.map.get(key);
       if (f) f.extra = { files: files.map((x) => ({ ...x, url: new URL(x.url).pathname })) };
     }
   } finally {
@@ -289,6 +290,12 @@ async function main() {
         urls.app = dev.url;
         api = `${dev.url}pub/api/v1/`;
         log(`app through the development server at ${dev.url}`);
+        try {
+          await createHistories(dev.url, HISTORY_SIZES);
+          log(`trip histories of ${HISTORY_SIZES.join(' and ')} trips created`);
+        } catch (e) {
+          problems.push(`trip histories not created: ${(e as Error).message}`);
+        }
       } catch (e) {
         problems.push(`development server: ${(e as Error).message}`);
         // The landing screen needs no server, so the start-up figures can still be taken.

@@ -1,5 +1,6 @@
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import { sql, type Db } from './db';
+import { badRequest } from './http';
 import { cardOf, getCustomer, type CardSummary, type Company, type ServiceRecord, type VehicleType } from './model';
 import { priceRate, rateFor, tripDistance, type Invoice, type Leg, type Point, type RateChoices } from './pricing';
 import { formatLocal, formatLocalTime12 } from './time';
@@ -212,6 +213,8 @@ interface Timeline {
   paid: boolean;
   notifications: { subject: string; at: number }[];
   comments: { updated_by: string; content: string; at: number }[];
+  /** Each status the order has reached by `now`, with the moment it was reached. */
+  history: { status: string; kind: 'order' | 'trip'; at: number }[];
 }
 
 /**
@@ -242,9 +245,11 @@ export function timeline(row: OrderRow, data: OrderData, now: number): Timeline 
     paid: false,
     notifications: [{ subject: `Reservation received - #${code}`, at: row.created_at }],
     comments: [],
+    history: [{ status: 'Unconfirmed', kind: 'order', at: row.created_at }],
   };
   if (quote || now < confirmAt) return out;
   out.status = 'Confirmed';
+  out.history.push({ status: 'Confirmed', kind: 'order', at: confirmAt });
   out.notifications.push(
     { subject: `Reservation confirmed - #${code}`, at: confirmAt },
     { subject: `INTERNAL | Dispatch copy - #${code}`, at: confirmAt },
@@ -253,6 +258,7 @@ export function timeline(row: OrderRow, data: OrderData, now: number): Timeline 
   for (const [name, at] of steps) {
     if (now < at) break;
     out.trip_status_name = name;
+    out.history.push({ status: name, kind: 'trip', at });
     if (name === 'Trip Assigned') {
       out.drivers_list = driver;
       out.vehicles_list = vehicle;
@@ -346,6 +352,8 @@ export function orderRecord(db: Db, row: OrderRow, company: Company, now: number
     driver_notes: over.driver_notes ?? '',
     notifications: t.notifications.map((n) => ({ subject: n.subject, created_at: formatLocal(n.at, tz) })),
     comments: t.comments.map((c) => ({ updated_by: c.updated_by, content: c.content, created_at: formatLocal(c.at, tz) })),
+    // Statuses set by hand (control API, seed) have no moment, so only those that time reached are listed.
+    status_history: t.history.map((h) => ({ status: h.status, kind: h.kind, created_at: formatLocal(h.at, tz) })),
     has_invoice: hasInvoice,
     invoice_status: paid ? 'Paid' : 'Open',
     invoice_items: inv.items,
@@ -363,4 +371,52 @@ export function orderRecord(db: Db, row: OrderRow, company: Company, now: number
     card_on_file: cardOf(customer) !== null,
     order_source: data.order_source,
   };
+}
+
+/** How long a key answers with its order; a phone retries a booking within minutes, not days. */
+export const IDEMPOTENCY_LIFETIME_MS = 24 * 3_600_000;
+const KEY_FORM = /^[\x21-\x7e]{1,255}$/;
+
+/** Card fields change between attempts (a processor token redeems once) and never go into a digest. */
+const VOLATILE_FIELDS = new Set(['card_token', 'payment_method_nonce', 'card', 'auth_token']);
+
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonical);
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(value).sort()) out[key] = canonical((value as Record<string, unknown>)[key]);
+    return out;
+  }
+  return value;
+}
+
+/** What the order request asks for, whatever the order of its fields and whatever card pays for it. */
+export function requestFingerprint(body: Record<string, unknown>): string {
+  const kept = Object.fromEntries(Object.entries(body).filter(([field]) => !VOLATILE_FIELDS.has(field)));
+  return createHash('sha256').update(JSON.stringify(canonical(kept))).digest('hex');
+}
+
+/** The `Idempotency-Key` header: absent (null), or visible ASCII of at most 255 characters. */
+export function readIdempotencyKey(header: unknown): string | null {
+  if (header === undefined) return null;
+  const value = Array.isArray(header) ? header[0] : header;
+  if (typeof value !== 'string' || !KEY_FORM.test(value)) throw badRequest('The Idempotency-Key header must be 1 to 255 visible characters.');
+  return value;
+}
+
+export interface KeyedOrder {
+  order_id: number;
+  fingerprint: string;
+}
+
+/** The order an unexpired key of this user created, if any. */
+export function keyedOrder(db: Db, userId: number, key: string, now: number): KeyedOrder | null {
+  const row = sql(db, 'SELECT order_id, fingerprint FROM idempotency_keys WHERE user_id = ? AND key = ? AND created_at >= ?').get(userId, key, now - IDEMPOTENCY_LIFETIME_MS) as KeyedOrder | undefined;
+  return row ?? null;
+}
+
+/** Ties a key to the order it created; an expired use of the same key is removed first. */
+export function recordKey(db: Db, userId: number, key: string, fingerprint: string, orderId: number, now: number): void {
+  sql(db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(now - IDEMPOTENCY_LIFETIME_MS);
+  sql(db, 'INSERT INTO idempotency_keys (user_id, key, fingerprint, order_id, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, key, fingerprint, orderId, now);
 }

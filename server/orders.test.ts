@@ -291,6 +291,10 @@ describe('orders over time', () => {
     expect(done).toMatchObject({ status: 'Confirmed', trip_status_name: 'Trip Completed', invoice_status: 'Paid', payment_total: done.invoice_total, invoice_balance: 0 });
     expect(done.notifications.map((n: { subject: string }) => n.subject)).toEqual(expect.arrayContaining([expect.stringMatching(/^INTERNAL \| /), expect.stringMatching(/^Trip receipt/)]));
     expect(done.comments[0]).toEqual({ updated_by: 'Dispatch', content: expect.any(String), created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) });
+    const steps = (o: { status_history: { status: string; kind: string }[] }) => o.status_history.map((h) => `${h.kind}:${h.status}`);
+    expect(steps(assigned)).toEqual(['order:Unconfirmed', 'order:Confirmed', 'trip:Trip Assigned']);
+    expect(steps(done)).toEqual(['order:Unconfirmed', 'order:Confirmed', 'trip:Trip Assigned', 'trip:Trip Accepted', 'trip:Enroute to Pickup', 'trip:Picked Up', 'trip:Propped Off', 'trip:Trip Completed']);
+    expect(assigned.status_history[0].created_at).toBe(assigned.created_at);
   });
 
   it('answers every field the order details read', async () => {

@@ -14,6 +14,7 @@ import type { RootCtrl } from '@/app/root';
 import { createHistoryCtrl } from './history';
 import { createOrderDetailsCtrl } from './orderDetails';
 import type { KeptTrips } from './keptTrips';
+import { tripExtrasFrom, type TripExtrasServices } from './tripExtras';
 import { createSettingsCtrl, type CardDialog, type PersonEditDialogs } from './settings';
 
 /** The shared services the account screens use, under their names in the composition root. */
@@ -33,12 +34,13 @@ export interface AccountServices {
 }
 
 /** What the trips, trip details and settings screens use besides. */
-export interface AccountScreenServices extends AccountServices {
+export interface AccountScreenServices extends AccountServices, Pick<TripExtrasServices, 'platform'> {
   ZvContext: AccountContext & Pick<ZvContext, 'user' | 'customer' | 'hideSplash'>;
   CustomAuth: Pick<CustomAuth, 'isAuthenticated' | 'isAnonymous'>;
   CustomerService: AccountDeps['customers'] & Pick<CustomerService, 'update_customer' | 'link_order'>;
   Order: Pick<OrderResource, 'trip_list' | 'detail' | 'save_card'>;
   helper: AccountFeedback & Pick<Helper, 'toastMessage'>;
+  booking: AccountBooking & TripExtrasServices['booking'];
   root: AccountRoot & Pick<RootCtrl, 'triggerBooking'>;
   zvCardUtils: AccountServices['zvCardUtils'] & Pick<ZvCardUtils, 'prepareRequest'>;
   filters: OrderFilters;
@@ -113,6 +115,7 @@ function orderDetails({ services, nav, params }: ScreenContext<AccountScreenServ
       nav,
       filters: services.filters,
       kept: { ...services.keptTrips, customerId: async () => (await services.ZvContext.customer.details())?.id ?? undefined },
+      tripExtras: tripExtrasFrom(services, nav),
     },
     params,
   );

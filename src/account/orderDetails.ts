@@ -17,6 +17,8 @@ export interface OrderDetailsDeps {
   filters: OrderFilters;
   /** Where the order is kept for use without a network. */
   kept?: KeptDetails;
+  /** Calendar and rebooking actions, handed to the block as they are. */
+  tripExtras?: OrderDetailsHost['tripExtras'];
 }
 
 export class OrderDetailsCtrl implements OrderDetailsHost {
@@ -31,6 +33,7 @@ export class OrderDetailsCtrl implements OrderDetailsHost {
   readonly getRiders: OrderDetailsHost['getRiders'];
   readonly isSameAsOrder: OrderDetailsHost['isSameAsOrder'];
   readonly filters: OrderFilters;
+  readonly tripExtras: OrderDetailsHost['tripExtras'];
 
   constructor(
     private readonly deps: OrderDetailsDeps,
@@ -44,6 +47,7 @@ export class OrderDetailsCtrl implements OrderDetailsHost {
     this.getRiders = host.getRiders;
     this.isSameAsOrder = host.isSameAsOrder;
     this.filters = deps.filters;
+    this.tripExtras = deps.tripExtras;
   }
 
   get orderId(): string {

@@ -5,6 +5,7 @@
  */
 import type { OrderRecord } from '@/api/resources';
 import type { Filters } from '@/core/filters';
+import type { TripExtrasCtrl } from './tripExtras';
 
 /** The page filters the block writes dates, amounts and styles with. */
 export type OrderFilters = Pick<Filters, 'formatDate' | 'dateX' | 'appTag' | 'tripTag' | 'addressTypeColor' | 'currencyX'>;
@@ -16,6 +17,8 @@ export interface OrderDetailsHost {
   isComplete(order: unknown): boolean;
   getRiders(order: OrderRecord | null | undefined): OrderRider[];
   isSameAsOrder(rider: OrderRider, order: OrderRecord): boolean;
+  /** "Add to calendar", "Book again" and "Book the return", where the screen offers them. */
+  tripExtras?: Pick<TripExtrasCtrl, 'busy' | 'canAddToCalendar' | 'canBookAgain' | 'canBookReturn' | 'addToCalendar' | 'bookAgain' | 'bookReturn'>;
 }
 
 export interface OrderRider {

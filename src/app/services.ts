@@ -198,6 +198,7 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
           cards: zvCardUtils,
           session: api.CustomAuth,
           debugging: () => platform.settings.DEBUGGING,
+          sendKeys: () => platform.settings.idempotency_keys !== false,
           logger,
         },
         orderStore,

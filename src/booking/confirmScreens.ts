@@ -5,6 +5,7 @@ import type { ScreenContext } from '@/platform/screens';
 import { ConfirmRequestCtrl } from './confirmRequest';
 import type { NewTripFrame } from './frame';
 import { createRequestDetailCtrl } from './requestDetail';
+import { tripExtrasFrom } from '@/account/tripExtras';
 
 function frameOf(context: ScreenContext<Services>): NewTripFrame {
   if (!context.parent) throw new Error('The booking screens need the booking frame');
@@ -40,6 +41,7 @@ export const screenControllers: ScreenModule['screenControllers'] = {
       nav,
       filters: services.filters,
       logger: services.platform.logger,
+      tripExtras: tripExtrasFrom(services, nav),
     }),
 };
 

@@ -21,6 +21,8 @@ export interface RequestDetailDeps {
   /** What the order details block writes dates, amounts and styles with. */
   filters: OrderFilters;
   logger: { error(...args: unknown[]): void };
+  /** "Add to calendar" (and the rebooking of a past trip), handed to the order details block. */
+  tripExtras?: OrderDetailsHost['tripExtras'];
 }
 
 export interface Rider {
@@ -53,6 +55,7 @@ export class RequestDetailCtrl implements OrderDetailsHost {
   settings: CompanySettings | null = null;
   readonly rateAvailable: boolean;
   readonly filters: OrderFilters;
+  readonly tripExtras: OrderDetailsHost['tripExtras'];
   /** Resolves when the order has arrived or failed (tests wait for it). */
   loaded: Promise<void> = Promise.resolve();
 
@@ -60,6 +63,7 @@ export class RequestDetailCtrl implements OrderDetailsHost {
     const flag = deps.params.rate_available;
     this.rateAvailable = flag !== 'false';
     this.filters = deps.filters;
+    this.tripExtras = deps.tripExtras;
   }
 
   /** Called on the reactive controller, so that the page follows what arrives. */

@@ -14,7 +14,9 @@ describe('build settings', () => {
       maps_script_url: 'http://127.0.0.1:8100/dev/maps/api/js',
       stripe_library_url: 'http://127.0.0.1:8100/dev/processors/stripe.js',
       braintree_library_url: '',
+      idempotency_keys: true,
     });
+    expect(parseBuildSettings({ ...base, idempotency_keys: false }, origin).idempotency_keys).toBe(false);
   });
 
   it('local mode takes the development base URL', () => {

@@ -15,6 +15,11 @@ export interface BuildSettings {
   support_email: string;
   stripe_library_url: string;
   braintree_library_url: string;
+  /**
+   * Send an `Idempotency-Key` with each order request (default on). A company server on another
+   * origin must allow the header in its cross-origin answers; one that cannot is served with this off.
+   */
+  idempotency_keys: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -31,9 +36,9 @@ function text(raw: Record<string, unknown>, name: string, required: boolean): st
   return value;
 }
 
-function flag(raw: Record<string, unknown>, name: string): boolean {
+function flag(raw: Record<string, unknown>, name: string, absent = false): boolean {
   const value = raw[name];
-  if (value === undefined) return false;
+  if (value === undefined) return absent;
   if (typeof value !== 'boolean') throw new SettingsError(`The setting "${name}" must be true or false.`);
   return value;
 }
@@ -93,6 +98,7 @@ export function parseBuildSettings(raw: unknown, origin: string): BuildSettings 
     support_email: text(record, 'support_email', false),
     stripe_library_url: optionalUrl('stripe_library_url'),
     braintree_library_url: optionalUrl('braintree_library_url'),
+    idempotency_keys: flag(record, 'idempotency_keys', true),
   };
 }
 

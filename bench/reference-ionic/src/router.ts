@@ -8,5 +8,6 @@ export const router = createRouter({
     // Split like the product's screens are, so the first download holds the first page only.
     { path: '/list', component: () => import('./ListPage.vue') },
     { path: '/page', component: () => import('./PlainPage.vue') },
+    { path: '/calendar', component: () => import('./DatetimePage.vue') },
   ],
 });
