@@ -13,6 +13,7 @@ import type { Helper } from '@/core/helper';
 import type { RootCtrl } from '@/app/root';
 import { createHistoryCtrl } from './history';
 import { createOrderDetailsCtrl } from './orderDetails';
+import type { KeptTrips } from './keptTrips';
 import { tripExtrasFrom, type TripExtrasServices } from './tripExtras';
 import { createSettingsCtrl, type CardDialog, type PersonEditDialogs } from './settings';
 
@@ -45,6 +46,7 @@ export interface AccountScreenServices extends AccountServices, Pick<TripExtrasS
   filters: OrderFilters;
   ZvPersonEditModal: PersonEditDialogs;
   $creditCardModal: CardDialog;
+  keptTrips: KeptTrips;
 }
 
 export function accountDeps(services: AccountServices, nav: Navigator): AccountDeps {
@@ -85,6 +87,7 @@ export const accountControllers: Record<string, ControllerFactory<AccountScreenS
       formatDate: (value, pattern) => services.filters.formatDate(value, pattern),
       triggerBooking: () => services.root.triggerBooking(),
       nav,
+      kept: services.keptTrips,
     }),
   'home.order_details': orderDetails,
   'home.order_parent': orderDetails,
@@ -111,6 +114,7 @@ function orderDetails({ services, nav, params }: ScreenContext<AccountScreenServ
       hideSplash: () => services.ZvContext.hideSplash(),
       nav,
       filters: services.filters,
+      kept: { ...services.keptTrips, customerId: async () => (await services.ZvContext.customer.details())?.id ?? undefined },
       tripExtras: tripExtrasFrom(services, nav),
     },
     params,

@@ -8,6 +8,7 @@ import type { CustomerRecord } from '@/api/types';
 import type { OrderRecord } from '@/api/resources';
 import type { Navigator } from '@/platform/screens';
 import { bodyMessage } from './ports';
+import { isNetworkFailure, keptNote, type KeptTrips } from './keptTrips';
 
 export const TRIPS_FAILED = 'Failed to fetch trips. Check your internet connection and pull-down to refresh';
 export const TRIP_DATE_PATTERN = 'EEEE hh:mm a, MMM dd, yyyy';
@@ -33,6 +34,8 @@ export interface HistoryDeps {
   formatDate(value: unknown, pattern: string): string;
   triggerBooking(): unknown;
   nav: Pick<Navigator, 'go'>;
+  /** The upcoming trips kept on the phone, shown when the list cannot be had without a network. */
+  kept?: Pick<KeptTrips, 'list' | 'details' | 'keepList' | 'connected' | 'onRefreshed'>;
 }
 
 export interface LinkRequest {
@@ -66,6 +69,9 @@ export class HistoryCtrl {
   customer_id: number | null = null;
   /** How many entries of `trips` are drawn; more are added as the user scrolls. */
   shown = TRIPS_PAGE;
+  /** Set while the list shown is the kept copy: when it was last brought up to date. */
+  keptAt: number | null = null;
+  private stopListening: (() => void) | null = null;
   // Reactive on its own: the form reads it outside the screen's proxy.
   readonly link = reactive({ confirmation_code: '', last_name: '', email: '' });
   readonly form: Form;
@@ -90,6 +96,8 @@ export class HistoryCtrl {
     // Without a customer id there is nothing to ask for; the spinner stays.
     if (customer?.id === undefined || customer.id === null) return;
     this.customer_id = customer.id;
+    // Once the network is back and the kept trips were refreshed, the kept copy gives way to the list.
+    this.stopListening = this.deps.kept?.onRefreshed(() => void (this.keptAt !== null && this.load(true))) ?? null;
     await this.load(false);
   }
 
@@ -125,12 +133,34 @@ export class HistoryCtrl {
     } catch (failure) {
       this.loading = false;
       this.error = bodyMessage(failure) ?? TRIPS_FAILED;
+      if (isNetworkFailure(failure)) this.showKept();
       return;
     }
     this.loading = false;
-    const list = reload ? [] : this.trips;
+    const list = reload || this.keptAt !== null ? [] : this.trips;
     this.trips = [...list, ...received].sort(byPickupDescending);
     if (reload) this.shown = TRIPS_PAGE;
+    this.keptAt = null;
+    void this.deps.kept?.keepList(this.customer_id, this.trips);
+  }
+
+  /** Without a network and with nothing else to show, the upcoming trips kept on the phone. */
+  private showKept(): void {
+    if (this.customer_id === null || (this.trips.length > 0 && this.keptAt === null)) return;
+    const kept = this.deps.kept?.list(this.customer_id);
+    if (!kept) return;
+    this.trips = [...kept.trips].sort(byPickupDescending);
+    this.keptAt = kept.updated_at;
+  }
+
+  /** The mark on a kept copy: when it was last brought up to date. */
+  get keptNote(): string {
+    return keptNote(this.keptAt, this.deps.formatDate);
+  }
+
+  dispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
   }
 
   /** Pull to refresh. */
@@ -139,6 +169,12 @@ export class HistoryCtrl {
   }
 
   openTrip(order: OrderRecord): Promise<boolean> {
+    // The details screen needs the network; without one, a kept trip opens on its twin screen, which
+    // does not, and shows the kept copy.
+    const { kept } = this.deps;
+    if (kept && this.customer_id !== null && !kept.connected() && kept.details(this.customer_id, order.id)) {
+      return this.deps.nav.go('home.order_parent', { order_id: order.id });
+    }
     return this.deps.nav.go('home.order_details', { order_id: order.id });
   }
 

@@ -3,6 +3,10 @@ import { reactive } from 'vue';
 import type { OrderRecord } from '@/api/resources';
 import type { Navigator, ScreenParams } from '@/platform/screens';
 import { orderDetailsHost, type OrderDetailsHost, type OrderFilters } from './orderView';
+import { isNetworkFailure, keptNote, type KeptTrips } from './keptTrips';
+
+/** The kept upcoming trips, as the details screen uses them. */
+export type KeptDetails = Pick<KeptTrips, 'details' | 'keepDetails' | 'connected' | 'onRefreshed'> & { customerId(): Promise<number | undefined> };
 
 export interface OrderDetailsDeps {
   orders: { detail(params: { order_id: string; id: string }): Promise<OrderRecord> };
@@ -11,6 +15,8 @@ export interface OrderDetailsDeps {
   nav: Pick<Navigator, 'go'>;
   /** Handed to the order details block. */
   filters: OrderFilters;
+  /** Where the order is kept for use without a network. */
+  kept?: KeptDetails;
   /** Calendar and rebooking actions, handed to the block as they are. */
   tripExtras?: OrderDetailsHost['tripExtras'];
 }
@@ -19,6 +25,9 @@ export class OrderDetailsCtrl implements OrderDetailsHost {
   order: OrderRecord = {};
   ready = false;
   missing = false;
+  /** Set while the order shown is the kept copy: when it was last brought up to date. */
+  keptAt: number | null = null;
+  private stopListening: (() => void) | null = null;
   readonly showTrip: OrderDetailsHost['showTrip'];
   readonly isComplete: OrderDetailsHost['isComplete'];
   readonly getRiders: OrderDetailsHost['getRiders'];
@@ -30,7 +39,9 @@ export class OrderDetailsCtrl implements OrderDetailsHost {
     private readonly deps: OrderDetailsDeps,
     private readonly params: ScreenParams,
   ) {
-    const host = orderDetailsHost((orderId) => deps.nav.go('home.order_details', { order_id: orderId as string | number }));
+    // Showing the kept copy without a network, the other leg opens on the twin screen, which needs none.
+    const screen = () => (this.keptAt !== null && deps.kept && !deps.kept.connected() ? 'home.order_parent' : 'home.order_details');
+    const host = orderDetailsHost((orderId) => deps.nav.go(screen(), { order_id: orderId as string | number }));
     this.showTrip = host.showTrip;
     this.isComplete = host.isComplete;
     this.getRiders = host.getRiders;
@@ -46,7 +57,12 @@ export class OrderDetailsCtrl implements OrderDetailsHost {
   /** On creation, while a user is signed in. */
   async start(): Promise<void> {
     this.deps.hideSplash();
+    this.stopListening = this.deps.kept?.onRefreshed(() => void (this.keptAt !== null && this.load())) ?? null;
     if (this.deps.signedIn()) await this.load();
+  }
+
+  dispose(): void {
+    this.stopListening?.();
   }
 
   async load(): Promise<void> {
@@ -54,11 +70,34 @@ export class OrderDetailsCtrl implements OrderDetailsHost {
     this.missing = false;
     try {
       this.order = await this.deps.orders.detail({ order_id: this.orderId, id: this.orderId });
-    } catch {
-      this.order = {};
-      this.missing = true;
+      this.keptAt = null;
+      void this.keep(this.order);
+    } catch (failure) {
+      if (!(isNetworkFailure(failure) && (await this.showKept()))) {
+        this.order = {};
+        this.missing = true;
+      }
     }
     this.ready = true;
+  }
+
+  private async keep(order: OrderRecord): Promise<void> {
+    const customerId = await this.deps.kept?.customerId().catch(() => undefined);
+    if (customerId !== undefined) this.deps.kept?.keepDetails(customerId, order);
+  }
+
+  /** Without a network, the copy kept when this trip was last shown. */
+  private async showKept(): Promise<boolean> {
+    const customerId = await this.deps.kept?.customerId().catch(() => undefined);
+    const kept = customerId === undefined ? null : this.deps.kept?.details(customerId, this.orderId);
+    if (!kept) return false;
+    this.order = kept.order;
+    this.keptAt = kept.updated_at;
+    return true;
+  }
+
+  get keptNote(): string {
+    return keptNote(this.keptAt, this.filters.formatDate);
   }
 
   /** Pull to refresh. */

@@ -27,5 +27,5 @@ export const appControllers: Record<string, ControllerFactory<Services>> = {
       nav,
       logger: services.platform.logger,
     }),
-  offline: ({ services }) => createOfflineCtrl({ network: services.NetworkUtils }),
+  offline: ({ services, nav }) => createOfflineCtrl({ network: services.NetworkUtils, kept: { hasUpcoming: services.hasKeptTrips }, nav, logger: services.platform.logger }),
 };

@@ -125,10 +125,31 @@ export function createLandingCtrl(
 
 // ---- offline ------------------------------------------------------------------------------------
 
-export interface OfflineCtrl {
+export interface OfflineCtrl extends ScreenLifecycle {
   check(): void;
+  /** Whether upcoming trips are kept on the phone: the screen then offers the way to them. */
+  hasTrips: boolean;
+  showTrips(): void;
 }
 
-export function createOfflineCtrl(deps: { network: Pick<NetworkUtils, 'checkIfOnline'> }): OfflineCtrl {
-  return { check: () => deps.network.checkIfOnline() };
+export interface OfflineDeps {
+  network: Pick<NetworkUtils, 'checkIfOnline'>;
+  kept: { hasUpcoming(): boolean };
+  nav: Pick<Navigator, 'go'>;
+  logger: Logger;
+}
+
+export function createOfflineCtrl(deps: OfflineDeps): OfflineCtrl {
+  const ctrl: OfflineCtrl = reactive({
+    check: () => deps.network.checkIfOnline(),
+    hasTrips: deps.kept.hasUpcoming(),
+    // Asked on every entry: trips kept since, or gone past since, change the offer.
+    beforeEnter() {
+      ctrl.hasTrips = deps.kept.hasUpcoming();
+    },
+    // A new trips screen: one kept from before the network went would show its old list unmarked,
+    // where a new one shows the kept copy with the time it was last brought up to date.
+    showTrips: () => void deps.nav.go('home.history', {}, { reload: true }).catch(report(deps.logger, 'Could not open home.history')),
+  });
+  return ctrl;
 }

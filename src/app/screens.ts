@@ -14,7 +14,7 @@ type Row = ScreenDef<Services>;
 // The account screens' controllers, their forms and the card rules they refresh after a sign-in come
 // with their pages rather than at start.
 const account = (name: string) => (services: Services) =>
-  Promise.all([import('@/account/controllers'), services.loadFormKit(), services.loadBookingKit()]).then(
+  Promise.all([import('@/account/controllers'), services.loadFormKit(), services.loadBookingKit(), services.loadKeptTrips()]).then(
     ([{ accountControllers }]) => accountControllers[name] as ControllerFactory<Services>,
   );
 

@@ -34,6 +34,8 @@ import type { Airline } from '@/booking/airline';
 import { createFocusables, type ZvFocusables } from '@/widgets/focusables';
 import type { FormKit } from '@/account/ports';
 import { createNetworkUtils, createConnectivityRule, type NetworkUtils } from './network';
+import type { KeptTrips } from '@/account/keptTrips';
+import { hasKeptUpcoming } from '@/account/keptTripsRecord';
 import { createRouteValidator, type RouteValidator } from './guards';
 import { createRootCtrl, type RootCtrl } from './root';
 import type { BookingKit } from './bookingKit';
@@ -119,6 +121,12 @@ export interface Services extends ApiServices, DialogServices {
   $zvMapsSdkLoader: ZvMapsSdkLoader;
   /** The type-ahead dialog: `create(options)` per field, then `show()` (see widgets/typeahead.ts); from the booking kit. */
   readonly ZvTypeAheadModal: TypeAheadModals;
+  /** Whether upcoming trips are kept for the signed-in customer (what the offline screen offers). */
+  hasKeptTrips(): boolean;
+  /** Fetches the kept upcoming trips' service once (the account screens fetch it with their pages). */
+  loadKeptTrips(): Promise<KeptTrips>;
+  /** The customer's upcoming trips kept for use without a network, once `loadKeptTrips` has resolved. */
+  readonly keptTrips: KeptTrips;
 }
 
 /** A download made once; a failed one is tried again on the next call. */
@@ -201,6 +209,28 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
   const NetworkUtils = createNetworkUtils({ network: platform.bridge.network, nav, auth: api.CustomAuth, logger });
   const connectivity = createConnectivityRule({ nav, network: NetworkUtils });
   const $routeValidator = createRouteValidator({ auth: api.CustomAuth, network: platform.bridge.network });
+
+  // ---- Upcoming trips kept for use without a network; brought up to date when the network returns ----
+  const customerSignedIn = () => api.CustomAuth.isAuthenticated() && !api.CustomAuth.isAnonymous();
+  let keptTrips: KeptTrips | null = null;
+  const loadKeptTrips = once(() =>
+    import('@/account/keptTrips').then(
+      ({ createKeptTrips }) =>
+        (keptTrips ??= createKeptTrips({
+          store: Store,
+          now: () => clock.now(),
+          orders: api.Order,
+          customerSignedIn,
+          customerId: async () => (await api.ZvContext.customer.details())?.id ?? undefined,
+          connected: () => NetworkUtils.isConnected(),
+          logger,
+        })),
+    ),
+  );
+  const hasKeptTrips = () => customerSignedIn() && hasKeptUpcoming(Store, clock.now());
+  platform.bridge.network?.onOnline(() => {
+    if (hasKeptTrips()) void loadKeptTrips().then((kept) => kept.refresh(), (error: unknown) => logger.error('Could not refresh the kept trips', error));
+  });
 
   const RootCtrl = createRootCtrl({
     context: api.ZvContext,
@@ -304,6 +334,12 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
     $zvMapsSdkLoader: createZvMapsSdkLoader({ maps: platform.maps, clock }),
     get ZvTypeAheadModal() {
       return fromKit('ZvTypeAheadModal');
+    },
+    hasKeptTrips,
+    loadKeptTrips,
+    get keptTrips(): KeptTrips {
+      if (!keptTrips) throw new Error('The kept trips are used before loadKeptTrips has resolved');
+      return keptTrips;
     },
   };
 }

@@ -25,6 +25,8 @@ export const StorageKeys = {
   supportServiceTypeHourly: 'zv_support_service_type_hourly',
   airlines: 'airlines.cache',
   lastBooking: 'cache.last-booking',
+  /** Upcoming trips kept for use without a network; no secret in it, so a plain key. */
+  keptTrips: 'zv_kept_trips',
 } as const;
 
 export function vehicleImageKey(url: string): string {
