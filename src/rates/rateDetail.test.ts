@@ -269,6 +269,23 @@ describe('rate detail: round trip', () => {
   });
 });
 
+describe('rate detail: a repeated booking', () => {
+  it.each([
+    { what: 'takes the luggage of the trip it repeats', luggage: 3, expected: 3 },
+    { what: 'keeps the count when the old one is not offered', luggage: 9, expected: 1 },
+    { what: 'keeps the count when the old trip had none', luggage: undefined, expected: 1 },
+  ])('$what', async ({ luggage, expected }) => {
+    const context = setup();
+    context.frame.central!.rebook = { vehicle_type_id: 3, luggage };
+    context.ctrl.beforeEnter!();
+    await flush();
+    const [, luggageItem] = context.outbound.incremental_rate_items!;
+    expect(luggageItem.selected_value).toBe(expected);
+    // Other counted charges are the rider's to choose again.
+    expect(context.outbound.incremental_rate_items![0].selected_value).toBe(2);
+  });
+});
+
 describe('rate detail: opening', () => {
   it.each([
     ['the booking is no longer in progress', 'checkOrderInProgress', false],

@@ -269,6 +269,22 @@ export function createRateDetailCtrl(deps: RateDetailDeps): RateDetailCtrl {
     return [first, isRecord(central.current_return_rate) ? central.current_return_rate : {}];
   };
 
+  /**
+   * A booking that repeats a trip ("Book again") starts with the luggage that trip had, when the
+   * vehicle charges luggage by the piece and the count is one it offers; the rider can change it.
+   */
+  const carryLuggage = (rates: RateRecord[]) => {
+    const rebook = frame.central?.rebook;
+    const luggage = isRecord(rebook) ? Number(rebook.luggage) : Number.NaN;
+    if (!Number.isInteger(luggage) || luggage <= 0) return;
+    for (const rate of rates) {
+      for (const item of Array.isArray(rate.incremental_rate_items) ? rate.incremental_rate_items : []) {
+        const untouched = item.selected_value === undefined || Number(item.selected_value) === Number(item.incremental_minimum);
+        if (/luggage/i.test(String(item.description ?? '')) && untouched) ctrl.setCount(item, luggage);
+      }
+    }
+  };
+
   const initialSettings = (frame.settings ?? {}) as CompanySettings;
 
   const ctrl: RateDetailCtrl = reactive({
@@ -352,6 +368,7 @@ export function createRateDetailCtrl(deps: RateDetailDeps): RateDetailCtrl {
       // An expired draft must not be shown even when there is a way back.
       if (!frame.checkCanGoBack() || !frame.checkExpired()) return;
       ctrl.ratingsList = buildList();
+      carryLuggage(ctrl.ratingsList);
       ctrl.ratingsIndex = 0;
       initializeTipRate(ctrl.settings, ctrl);
       shareTip(ctrl.settings);
