@@ -6,6 +6,7 @@ import type { ScreenDef } from '@/platform/screens';
 import type { ControllerFactory } from '@/platform/screens';
 import type { Services } from './services';
 import { appControllers } from './controllers';
+import { afterFirstScreen } from '@/platform/idle';
 // In the main bundle: without a network a page that still has to be downloaded cannot be shown.
 import OfflinePage from '@/templates/offline.vue';
 
@@ -38,6 +39,29 @@ const bookingScreens = (module: () => Promise<ScreenModule>) => (name: string) =
     if (!factory) throw new Error(`No controller for the screen ${name}`);
     return factory;
   });
+/**
+ * The date and time screens draw a calendar and a wheel, this stack's costliest drawing: their code
+ * (the calendar component's too) is fetched once the place screens are up, while the rider chooses a
+ * place, so the tap that opens them only draws.
+ */
+function fetchingAhead(load: NonNullable<Row['load']>, screens: string[]): NonNullable<Row['load']> {
+  return (services) =>
+    load(services).then((factory) => {
+      if (typeof document !== 'undefined') {
+        afterFirstScreen(document, window, () => {
+          for (const name of screens) {
+            const row = rows.find((candidate) => candidate.name === name);
+            void row?.page?.().catch(() => undefined);
+            void row?.load?.(services).catch(() => undefined);
+          }
+          void import('@/platform/ionic/IonDatetime').catch(() => undefined);
+        });
+      }
+      return factory;
+    });
+}
+const WHEN_SCREENS = ['new_trip.date_picker', 'new_trip.time_picker'];
+
 const frame = bookingScreens(() => import('@/booking/newTripScreens'));
 const serviceEntry = bookingScreens(() => import('@/booking/serviceScreens'));
 const places = bookingScreens(() => import('@/places/placeScreens'));
@@ -73,8 +97,8 @@ const rows: Row[] = [
   { name: 'new_trip.one_way', load: serviceEntry('new_trip.one_way'), parent: 'new_trip', url: '/new_trip/oneway', guard: { authenticated: true, online: true }, settings: 'loader', title: '' },
   { name: 'new_trip.point_to_point', load: serviceEntry('new_trip.point_to_point'), parent: 'new_trip', url: '/new_trip/oneway', guard: { authenticated: true }, settings: 'loader', title: '' },
   { name: 'new_trip.select_hours', load: serviceEntry('new_trip.select_hours'), parent: 'new_trip', url: '/new_trip/select-hours', query: ['service_type'], guard: { authenticated: true }, settings: 'loader', title: 'Hours', page: () => import('@/templates/hourly_service_hours.vue') },
-  { name: 'new_trip.airport_picker', load: serviceEntry('new_trip.airport_picker'), parent: 'new_trip', url: '/new_trip/airport_picker/{location_type}', query: ['service_type'], guard: { authenticated: true }, settings: 'loader', title: 'Airports', page: () => import('@/templates/airport_picker.vue') },
-  { name: 'new_trip.address_picker', load: places('new_trip.address_picker'), parent: 'new_trip', url: '/new_trip/address_picker/{location_type}', query: ['new_order', 'service_type'], guard: { authenticated: true }, notCached: true, settings: 'quiet', title: 'Address', page: () => import('@/templates/address_picker.vue') },
+  { name: 'new_trip.airport_picker', load: fetchingAhead(serviceEntry('new_trip.airport_picker'), WHEN_SCREENS), parent: 'new_trip', url: '/new_trip/airport_picker/{location_type}', query: ['service_type'], guard: { authenticated: true }, settings: 'loader', title: 'Airports', page: () => import('@/templates/airport_picker.vue') },
+  { name: 'new_trip.address_picker', load: fetchingAhead(places('new_trip.address_picker'), WHEN_SCREENS), parent: 'new_trip', url: '/new_trip/address_picker/{location_type}', query: ['new_order', 'service_type'], guard: { authenticated: true }, notCached: true, settings: 'quiet', title: 'Address', page: () => import('@/templates/address_picker.vue') },
   { name: 'new_trip.date_picker', load: tripScreens('new_trip.date_picker'), parent: 'new_trip', url: '/new_trip/date_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Date', page: () => import('@/templates/date_picker.vue') },
   { name: 'new_trip.time_picker', load: tripScreens('new_trip.time_picker'), parent: 'new_trip', url: '/new_trip/time_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Time', page: () => import('@/templates/time_picker.vue') },
   { name: 'new_trip.trip_detail', load: tripScreens('new_trip.trip_detail'), parent: 'new_trip', url: '/new_trip/trip_detail', query: ['service_type'], guard: { authenticated: true }, title: 'Trip details', page: () => import('@/templates/trip_detail.vue') },
