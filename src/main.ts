@@ -3,6 +3,7 @@
  * block, then the app itself; the maps script once the first screen is up.
  */
 import { createApp, watch } from 'vue';
+import type { Router } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -27,6 +28,12 @@ import { createServices, type Services } from '@/app/services';
 import { installApp } from '@/app/install';
 import { createStartRecovery } from '@/app/startup';
 
+/** Fetches a screen's page and controllers (its route's loader) ahead of a visit; a failure is left to the visit. */
+function prefetchScreen(router: Router, name: string): void {
+  const component = router.resolve({ name }).matched[0]?.components?.default;
+  if (typeof component === 'function') void Promise.resolve((component as () => unknown)()).catch(() => undefined);
+}
+
 async function start(root: HTMLElement): Promise<void> {
   const logger = console;
   // Neither needs the other: the settings file and the stored values are read at the same time.
@@ -43,6 +50,10 @@ async function start(root: HTMLElement): Promise<void> {
     }
     void loadMarkupSanitizer();
     void prefetchLateElements();
+    void import('@/platform/overlayRoot.vue').catch(() => undefined);
+    // Most visits go on from the landing screen to the login screen: its page and controllers are
+    // fetched while the landing screen is read, so the tap shows it without waiting for a download.
+    if (host.current().name === 'landing') prefetchScreen(host.router, 'login');
   });
   // The services ask for the navigator lazily: the host is made from the services.
   const made: { host?: ScreenHost<Services> } = {};
