@@ -3,7 +3,6 @@
  * block, then the app itself; the maps script once the first screen is up.
  */
 import { createApp, watch } from 'vue';
-import type { Router } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -28,10 +27,10 @@ import { createServices, type Services } from '@/app/services';
 import { installApp } from '@/app/install';
 import { createStartRecovery } from '@/app/startup';
 
-/** Fetches a screen's page and controllers (its route's loader) ahead of a visit; a failure is left to the visit. */
-function prefetchScreen(router: Router, name: string): void {
-  const component = router.resolve({ name }).matched[0]?.components?.default;
-  if (typeof component === 'function') void Promise.resolve((component as () => unknown)()).catch(() => undefined);
+/** Fetches a screen's page and controllers ahead of a visit; a failure is left to the visit. */
+function prefetchScreen(table: typeof screenTable, services: Services, name: string): void {
+  const row = table.find((entry) => entry.name === name);
+  if (row) void Promise.all([row.page?.(), row.load?.(services)]).catch(() => undefined);
 }
 
 async function start(root: HTMLElement): Promise<void> {
@@ -53,7 +52,7 @@ async function start(root: HTMLElement): Promise<void> {
     void import('@/platform/overlayRoot.vue').catch(() => undefined);
     // Most visits go on from the landing screen to the login screen: its page and controllers are
     // fetched while the landing screen is read, so the tap shows it without waiting for a download.
-    if (host.current().name === 'landing') prefetchScreen(host.router, 'login');
+    if (host.current().name === 'landing') prefetchScreen(screenTable, services, 'login');
   });
   // The services ask for the navigator lazily: the host is made from the services.
   const made: { host?: ScreenHost<Services> } = {};
@@ -73,6 +72,9 @@ async function start(root: HTMLElement): Promise<void> {
   );
   const host = new ScreenHost<Services>({
     table: screenTable,
+    // A launch without a session opens these two; the other screens' routes are made on the first move
+    // to one of them (every route made at start is heap kept after start-up).
+    startScreens: ['resume_booking', 'landing'],
     services: () => services,
     preloadSettings: services.preloadSettings,
     onControllerError: (screen, error) => logger.error(`The controller of ${screen} failed`, error),
