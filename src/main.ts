@@ -43,7 +43,11 @@ async function start(root: HTMLElement): Promise<void> {
   const scripts = createScriptLoader(document);
   // The maps script loads on its own and may arrive after the app has started; the sanitiser and the
   // late elements are fetched on first use. All wait for the first screen so as not to slow it down.
-  afterFirstScreen(document, window, () => {
+  // Ionic's outlet reports the entry (`ionViewDidEnter`) of every page but a launch's first one, so the
+  // start says itself when its first screen is up: else this work would wait for the user's first tap
+  // and slow the screen it opens.
+  const firstScreen = new EventTarget();
+  afterFirstScreen(firstScreen, window, () => {
     if (settings.maps_script_url) {
       scripts.load(mapsScriptAddress(settings.maps_script_url, settings.maps_key)).catch(() => undefined);
     }
@@ -109,6 +113,8 @@ async function start(root: HTMLElement): Promise<void> {
     stopWatching();
   }
   mount();
+  // The outlet shows the first page on the next frame.
+  window.requestAnimationFrame(() => firstScreen.dispatchEvent(new Event('ionViewDidEnter')));
 }
 
 const root = document.getElementById('app')!;
