@@ -28,8 +28,30 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     .map((violation) => `${violation.id}: ${violation.help} — ${violation.nodes[0]?.html ?? ''}`);
 }
 
+/**
+ * Waits until nothing on the page is fading or sliding in: colours measured halfway through a fade
+ * are not the colours the user reads, so a check then would report contrast that is not there.
+ */
+export async function settled(page: Page, timeout = 5000): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        !document.querySelector('.ion-page-invisible') &&
+        document.getAnimations().every((animation) => {
+          if (animation.playState !== 'running') return true;
+          const end = animation.effect?.getComputedTiming().endTime;
+          // Endless animations (spinners) never settle and change no colour that is read.
+          return end === undefined || !Number.isFinite(Number(end));
+        }),
+      undefined,
+      { timeout },
+    )
+    .catch(() => undefined);
+}
+
 /** Fails with the list of serious and critical violations, if any. */
 export async function expectAccessible(page: Page): Promise<void> {
+  await settled(page);
   const found = await seriousViolations(page);
   if (found.length) throw new Error(`Accessibility violations:\n${found.join('\n')}`);
 }

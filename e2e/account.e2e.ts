@@ -74,13 +74,14 @@ describe('login', () => {
     await waitForScreen(phone.page, 'referral_code');
     await fill(phone.page, 'Enter referral code', 'DEMO');
     await onScreen(phone.page, 'referral_code').getByRole('button', { name: 'Go' }).click();
-    await phone.page.waitForURL(/\/new_trip\/oneway/);
+    // The point-to-point entry goes straight on to the pick-up place.
+    await phone.page.waitForURL(/\/new_trip\/address_picker\/pickup/);
     await phone.page.goto('/login?cd=true');
     await waitForScreen(phone.page, 'login');
     await fill(phone.page, 'Email', 'rider@demo.test');
     await fill(phone.page, 'Password', 'ride-demo-1');
     await submitLogin(phone.page);
-    await phone.page.waitForURL(/\/new_trip\/oneway/);
+    await phone.page.waitForURL(/\/new_trip\/address_picker\/pickup/);
     phone.assertNoErrors();
   });
 
@@ -108,7 +109,8 @@ describe('sign-up and password reset', () => {
     await fill(phone.page, 'Pick a password', 'secret-ride');
     await fill(phone.page, 'Referral code from transportation company', 'DEMO');
     await onScreen(phone.page, 'signup').getByRole('button', { name: 'Sign up' }).click();
-    await phone.page.getByText('Your profile was created successfully!').waitFor();
+    // Sign-up hashes the password on the server, which a loaded test machine slows down.
+    await phone.page.getByText('Your profile was created successfully!').waitFor({ timeout: 20000 });
     await waitForScreen(phone.page, 'home.index');
     phone.assertNoErrors();
   });

@@ -87,12 +87,20 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (!account.isAllowed && account.isExceeded) throw tooManyAttempts(account.ttl);
         // The same address may hold an account with several companies; the password decides which.
         const users = sql(db, 'SELECT * FROM users WHERE email = ? AND is_guest = 0 ORDER BY id').all(email) as UserRow[];
-        if (users.length === 0) await ctx.passwords.verifyNone(request.ip, request.body.password);
-        for (const user of users) {
-          if (await ctx.passwords.verify(request.ip, request.body.password, user.password_hash)) {
-            await byAccount(request, { refund: true });
-            return reply.send(sessionRecord(ctx, user, issueToken(db, user.id, ctx.now())));
+        try {
+          if (users.length === 0) await ctx.passwords.verifyNone(request.ip, request.body.password);
+          for (const user of users) {
+            if (await ctx.passwords.verify(request.ip, request.body.password, user.password_hash)) {
+              await byAccount(request, { refund: true });
+              return reply.send(sessionRecord(ctx, user, issueToken(db, user.id, ctx.now())));
+            }
           }
+        } catch (error) {
+          // Turned away by the hashing bound (too many at once from this address): the password was not
+          // checked, so the attempt is no failure of the account's; counting it would lock the account
+          // of someone who typed the right password while the address was busy.
+          await byAccount(request, { refund: true });
+          throw error;
         }
         await byClient(request);
         return reply.code(401).send({ message: 'Invalid email or password.' });

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isGuest, type Session } from './auth';
 import { cardFieldsSchema, cardFromRequest } from './cards';
 import { badRequest, boolish, forbidden, idText, notFound, num, numish, originOf, refused, sessionOf, str, text, truthy, type ServerContext } from './http';
 import { cardOf, getCustomer, listVehicles, sendMail, setCard, type CardSummary, type VehicleType } from './model';
-import { composeOrder, getOrderRow, insertOrder, legOf, orderRecord, type OrderData, type OrderRow } from './orderStore';
+import { composeOrder, getOrderRow, insertOrder, keyedOrder, legOf, orderRecord, readIdempotencyKey, recordKey, requestFingerprint, type OrderData, type OrderRow } from './orderStore';
 import { rateFor } from './pricing';
 import { vehicleImageUrl } from './settings';
 import { checkVehicle, readChoices, readPerson, readTipRate, readTrip } from './trip';
@@ -142,12 +142,35 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  const createOrder = (withCard: boolean) => async (request: FastifyRequest<{ Body: Record<string, unknown> }>) => {
+  /**
+   * The order an earlier request with this key created, answered again: the phone retries a booking
+   * whose answer it never got (or taps twice), and must not book the trip twice. Another request
+   * under a used key is a fault of the sender and changes nothing.
+   */
+  const replay = (session: Session, key: string, fingerprint: string, now: number, reply: FastifyReply) => {
+    const earlier = keyedOrder(db, session.user.id, key, now);
+    if (!earlier) return null;
+    if (earlier.fingerprint !== fingerprint) throw refused('This booking was already sent with other details. Please go back and book again.');
+    const row = getOrderRow(db, earlier.order_id);
+    if (!row || !ownsOrder(session, row)) throw notFound('The trip booked with this request was not found.');
+    reply.header('idempotent-replayed', 'true');
+    return orderRecord(db, row, session.company, now);
+  };
+
+  // Runs without a pause from the key check to the insert (no await), so requests sharing a key,
+  // however close together, find the order the first one created; the insert checks again anyway.
+  const createOrder = (withCard: boolean) => async (request: FastifyRequest<{ Body: Record<string, unknown> }>, reply: FastifyReply) => {
     const session = sessionOf(request);
     const body = request.body;
     const company = session.company;
     const settings = company.settings;
     const now = ctx.now();
+    const key = readIdempotencyKey(request.headers['idempotency-key']);
+    const fingerprint = key ? requestFingerprint(body) : '';
+    if (key) {
+      const earlier = replay(session, key, fingerprint, now, reply);
+      if (earlier) return earlier;
+    }
     const trip = readTrip(body, company, now);
     const passengers = num(body.passengers) ?? 1;
     if (!Number.isInteger(passengers) || passengers < 1 || passengers > 100) throw badRequest('The number of passengers must be a whole number from 1 to 100.');
@@ -221,7 +244,11 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (redeem) card = redeem();
     data.card = card;
 
-    const id = db.transaction(() => {
+    // Immediate: the write lock is taken before the key is looked up, so two server processes on one
+    // database cannot both find the key unused.
+    const { id, replayed } = db.transaction(() => {
+      const earlier = key ? keyedOrder(db, session.user.id, key, now) : null;
+      if (earlier) return { id: earlier.order_id, replayed: true };
       let customerId: number;
       if (account) customerId = account.id;
       else if (parent) customerId = parent.customer_id;
@@ -231,7 +258,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
         );
       }
       if (withCard && card) setCard(db, customerId, card);
-      return insertOrder(db, {
+      const orderId = insertOrder(db, {
         companyId: company.id,
         customerId,
         createdBy: session.user.id,
@@ -241,7 +268,10 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
         durationMin,
         data,
       });
-    })();
+      if (key) recordKey(db, session.user.id, key, fingerprint, orderId, now);
+      return { id: orderId, replayed: false };
+    }).immediate();
+    if (replayed) return replay(session, key!, fingerprint, now, reply);
     const row = getOrderRow(db, id)!;
     if (contact.email) {
       sendMail(db, now, contact.email, `Reservation received - #${row.confirmation_code}`, `Thank you for booking with ${company.name}. Your confirmation number is ${row.confirmation_code}.`);

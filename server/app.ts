@@ -14,6 +14,7 @@ import { devStandIns, ProcessorStandIn } from './dev/index';
 import { answers, FaultBox, sendFault } from './faults';
 import { ApiError, type ServerContext } from './http';
 import { fieldWithForbiddenCharacters, forbiddenCharactersMessage, validationMessage } from './messages';
+import { startSweeping } from './housekeeping';
 import { PasswordWork } from './passwords';
 import { API_HEADERS, controlRequestRefusal, isLoopbackHost, securityHeaders } from './security';
 
@@ -58,6 +59,9 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
 
   app.decorateRequest('session', null);
 
+  const stopSweeping = startSweeping(db, now, (error) => app.log.error({ err: { message: (error as Error).message } }, 'session sweep failed'));
+  app.addHook('onClose', async () => stopSweeping());
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send({ message: error.message });
     const status = error.statusCode ?? 500;
@@ -90,7 +94,7 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
         // A phone's web view loads the app from its own origin; the user headers carry the session, so no cookie is involved.
         api.addHook('onRequest', async (_request, reply) => {
           reply.header('Access-Control-Allow-Origin', '*');
-          reply.header('Access-Control-Allow-Headers', 'Content-Type, X-User-Email, X-User-Token');
+          reply.header('Access-Control-Allow-Headers', 'Content-Type, X-User-Email, X-User-Token, Idempotency-Key');
           reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
         });
         api.options('/*', { config: { open: true } }, async (_request, reply) => reply.code(204).send());

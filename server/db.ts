@@ -100,6 +100,18 @@ CREATE TABLE IF NOT EXISTS orders (
 );
 CREATE INDEX IF NOT EXISTS orders_customer ON orders(customer_id);
 CREATE INDEX IF NOT EXISTS orders_parent ON orders(parent_order_id);
+CREATE INDEX IF NOT EXISTS orders_created_by ON orders(created_by_user_id);
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+CREATE INDEX IF NOT EXISTS tokens_created ON tokens(created_at);
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY,
   to_address TEXT NOT NULL,
@@ -109,7 +121,7 @@ CREATE TABLE IF NOT EXISTS outbox (
 );
 `;
 
-const TABLES = ['outbox', 'quotes', 'password_resets', 'tokens', 'orders', 'users', 'customers', 'vehicle_types', 'companies'];
+const TABLES = ['outbox', 'idempotency_keys', 'quotes', 'password_resets', 'tokens', 'orders', 'users', 'customers', 'vehicle_types', 'companies'];
 
 export function createSchema(db: Db): void {
   db.exec(SCHEMA);

@@ -1,5 +1,6 @@
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import { sql, type Db } from './db';
+import { badRequest } from './http';
 import { cardOf, getCustomer, type CardSummary, type Company, type ServiceRecord, type VehicleType } from './model';
 import { priceRate, rateFor, tripDistance, type Invoice, type Leg, type Point, type RateChoices } from './pricing';
 import { formatLocal, formatLocalTime12 } from './time';
@@ -363,4 +364,52 @@ export function orderRecord(db: Db, row: OrderRow, company: Company, now: number
     card_on_file: cardOf(customer) !== null,
     order_source: data.order_source,
   };
+}
+
+/** How long a key answers with its order; a phone retries a booking within minutes, not days. */
+export const IDEMPOTENCY_LIFETIME_MS = 24 * 3_600_000;
+const KEY_FORM = /^[\x21-\x7e]{1,255}$/;
+
+/** Card fields change between attempts (a processor token redeems once) and never go into a digest. */
+const VOLATILE_FIELDS = new Set(['card_token', 'payment_method_nonce', 'card', 'auth_token']);
+
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonical);
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(value).sort()) out[key] = canonical((value as Record<string, unknown>)[key]);
+    return out;
+  }
+  return value;
+}
+
+/** What the order request asks for, whatever the order of its fields and whatever card pays for it. */
+export function requestFingerprint(body: Record<string, unknown>): string {
+  const kept = Object.fromEntries(Object.entries(body).filter(([field]) => !VOLATILE_FIELDS.has(field)));
+  return createHash('sha256').update(JSON.stringify(canonical(kept))).digest('hex');
+}
+
+/** The `Idempotency-Key` header: absent (null), or visible ASCII of at most 255 characters. */
+export function readIdempotencyKey(header: unknown): string | null {
+  if (header === undefined) return null;
+  const value = Array.isArray(header) ? header[0] : header;
+  if (typeof value !== 'string' || !KEY_FORM.test(value)) throw badRequest('The Idempotency-Key header must be 1 to 255 visible characters.');
+  return value;
+}
+
+export interface KeyedOrder {
+  order_id: number;
+  fingerprint: string;
+}
+
+/** The order an unexpired key of this user created, if any. */
+export function keyedOrder(db: Db, userId: number, key: string, now: number): KeyedOrder | null {
+  const row = sql(db, 'SELECT order_id, fingerprint FROM idempotency_keys WHERE user_id = ? AND key = ? AND created_at >= ?').get(userId, key, now - IDEMPOTENCY_LIFETIME_MS) as KeyedOrder | undefined;
+  return row ?? null;
+}
+
+/** Ties a key to the order it created; an expired use of the same key is removed first. */
+export function recordKey(db: Db, userId: number, key: string, fingerprint: string, orderId: number, now: number): void {
+  sql(db, 'DELETE FROM idempotency_keys WHERE created_at < ?').run(now - IDEMPOTENCY_LIFETIME_MS);
+  sql(db, 'INSERT INTO idempotency_keys (user_id, key, fingerprint, order_id, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, key, fingerprint, orderId, now);
 }

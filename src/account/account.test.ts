@@ -96,7 +96,7 @@ describe('SignupCtrl', () => {
     expect(progress.autoClosed).toBe(true);
     progress.close();
     await flush();
-    expect(calls.slice(-2)).toEqual(['booking.clear', 'go:home.index']);
+    expect(calls.slice(-4)).toEqual(['clearHistory', 'clearCache', 'booking.clear', 'go:home.index']);
   });
 
   it('when the sign-in after sign-up fails, the overlay shows why and closing it still goes home', async () => {
@@ -192,7 +192,7 @@ describe('ReferralCtrl', () => {
     expect(calls.slice(0, 5)).toEqual(['context.close', 'booking.close', 'endCustomerSession', 'store.clear', "loader:Looking up company with referral code 'DEMO'..."]);
     expect(deps.auth.loginAnonymously).toHaveBeenCalledWith(11);
     expect(deps.root.determineHourlySupport).toHaveBeenCalled();
-    expect(calls.at(-1)).toBe('gotoDefaultService');
+    expect(calls.slice(-3)).toEqual(['clearHistory', 'clearCache', 'gotoDefaultService']);
   });
 
   it.each([

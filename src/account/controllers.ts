@@ -1,11 +1,19 @@
 /** Controllers of the account screens, by screen name. */
-import type { ControllerFactory, Navigator } from '@/platform/screens';
+import type { ControllerFactory, Navigator, ScreenContext } from '@/platform/screens';
 import type { AccountAuth, AccountBooking, AccountConfig, AccountContext, AccountDeps, AccountFeedback, AccountRoot, FormKit } from './ports';
 import { LoginCtrl } from './login';
 import { SignupCtrl } from './signup';
 import { ForgotPwdCtrl } from './forgotPassword';
 import { ReferralCtrl } from './referral';
 import type { CompanySettings } from '@/api/types';
+import type { CustomAuth, CustomerService, OrderResource, ZvContext } from '@/api';
+import type { ZvCardUtils } from '@/cards/cardUtils';
+import type { OrderFilters } from './orderView';
+import type { Helper } from '@/core/helper';
+import type { RootCtrl } from '@/app/root';
+import { createHistoryCtrl } from './history';
+import { createOrderDetailsCtrl } from './orderDetails';
+import { createSettingsCtrl, type CardDialog, type PersonEditDialogs } from './settings';
 
 /** The shared services the account screens use, under their names in the composition root. */
 export interface AccountServices {
@@ -21,6 +29,20 @@ export interface AccountServices {
   zvCardUtils: { refreshCompanySettings(settings: CompanySettings | false): void };
   focusables: { focus(tag: string): void };
   formKit: FormKit;
+}
+
+/** What the trips, trip details and settings screens use besides. */
+export interface AccountScreenServices extends AccountServices {
+  ZvContext: AccountContext & Pick<ZvContext, 'user' | 'customer' | 'hideSplash'>;
+  CustomAuth: Pick<CustomAuth, 'isAuthenticated' | 'isAnonymous'>;
+  CustomerService: AccountDeps['customers'] & Pick<CustomerService, 'update_customer' | 'link_order'>;
+  Order: Pick<OrderResource, 'trip_list' | 'detail' | 'save_card'>;
+  helper: AccountFeedback & Pick<Helper, 'toastMessage'>;
+  root: AccountRoot & Pick<RootCtrl, 'triggerBooking'>;
+  zvCardUtils: AccountServices['zvCardUtils'] & Pick<ZvCardUtils, 'prepareRequest'>;
+  filters: OrderFilters;
+  ZvPersonEditModal: PersonEditDialogs;
+  $creditCardModal: CardDialog;
 }
 
 export function accountDeps(services: AccountServices, nav: Navigator): AccountDeps {
@@ -41,9 +63,57 @@ export function accountDeps(services: AccountServices, nav: Navigator): AccountD
   };
 }
 
-export const accountControllers: Record<string, ControllerFactory<AccountServices>> = {
+export const accountControllers: Record<string, ControllerFactory<AccountScreenServices>> = {
   login: ({ services, nav, params }) => new LoginCtrl(accountDeps(services, nav), params),
   signup: ({ services, nav, params }) => new SignupCtrl(accountDeps(services, nav), params),
   forgot_password: ({ services, nav }) => new ForgotPwdCtrl(accountDeps(services, nav)),
   referral_code: ({ services, nav }) => new ReferralCtrl(accountDeps(services, nav)),
+  'home.history': ({ services, nav }) =>
+    createHistoryCtrl({
+      customer: () => services.ZvContext.customer.details(),
+      signedIn: () => services.CustomAuth.isAuthenticated(),
+      userToken: async () => {
+        const user = await services.ZvContext.user.get();
+        // The token the user headers carry.
+        return (user?.auth_token || user?.token) ?? undefined;
+      },
+      orders: { trip_list: (params) => services.Order.trip_list(params) },
+      customers: { link_order: (body) => services.CustomerService.link_order({ ...body }) },
+      feedback: services.helper,
+      formatDate: (value, pattern) => services.filters.formatDate(value, pattern),
+      triggerBooking: () => services.root.triggerBooking(),
+      nav,
+    }),
+  'home.order_details': orderDetails,
+  'home.order_parent': orderDetails,
+  'home.settings': ({ services }) =>
+    createSettingsCtrl({
+      getSettings: (showLoader) => services.ConfigService.getSettings(showLoader),
+      customer: () => services.ZvContext.customer.details(),
+      cardOnFile: () => services.ZvContext.customer.creditCard(),
+      mergeCustomer: (changes) => services.ZvContext.customer.set(changes),
+      customers: { update_customer: (body) => services.CustomerService.update_customer(body) },
+      orders: { save_card: (body) => services.Order.save_card(body) },
+      cardUtils: services.zvCardUtils,
+      feedback: services.helper,
+      personDialogs: services.ZvPersonEditModal,
+      cardDialog: services.$creditCardModal,
+    }),
 };
+
+function orderDetails({ services, nav, params }: ScreenContext<AccountScreenServices>) {
+  return createOrderDetailsCtrl(
+    {
+      orders: { detail: (query) => services.Order.detail(query) },
+      signedIn: () => services.CustomAuth.isAuthenticated(),
+      hideSplash: () => services.ZvContext.hideSplash(),
+      nav,
+      filters: services.filters,
+    },
+    params,
+  );
+}
+
+// The screen table hands these factories the app's services: they must offer all of the above.
+type Holds<T extends true> = T;
+export type ServicesFit = Holds<import('@/app/services').Services extends AccountScreenServices ? true : false>;

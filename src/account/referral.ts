@@ -33,6 +33,9 @@ export class ReferralCtrl {
       await auth.loginAnonymously(companies[0].tenant_id);
       feedback.hideLoader();
       const settings = await config.getSettings(true);
+      // A new (guest) session: the way in is not "back", and no kept screen shows the old session.
+      nav.clearHistory();
+      nav.clearCache();
       if (settings.is_beta !== true) {
         store.clear();
         await nav.go('invalid_tenant', { source: 'referral' });

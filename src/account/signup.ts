@@ -175,6 +175,9 @@ export class SignupCtrl {
 
   private async afterSignup(): Promise<void> {
     const { booking, nav } = this.deps;
+    // A new session: nothing of the sign-up way in is "back", and no kept screen shows the old one.
+    nav.clearHistory();
+    nav.clearCache();
     if (this.continueBooking) {
       await booking.gotoLastTripState(nav, { name: 'home.index', params: {} });
       return;

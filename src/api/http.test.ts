@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createApiConfigHttpInterceptor, createHttpClient, type SessionSource } from './http';
+import { createApiConfigHttpInterceptor, createHttpClient, withRequestHeaders, type SessionSource } from './http';
 import { BASE, createFakeFetch, type Script } from './testing';
 import type { SessionRecord } from './types';
 
@@ -34,6 +34,17 @@ describe('request encoding', () => {
     expect(sent[0].method).toBe('POST');
     expect(sent[0].headers['Content-Type']).toMatch(/^application\/json/);
     expect(sent[0].body).toEqual(body);
+  });
+
+  it('sends the headers a body was given as headers, never in the JSON, past the user headers step', async () => {
+    const record = { email: 'rider@demo.test', auth_token: 't' };
+    const { http, sent } = client(ok, sessionOf(record));
+    const body = withRequestHeaders({ pickup_date: '2026-12-05' }, { 'Idempotency-Key': 'k-1' });
+    await http.apiPost('orders/create_order.json', body);
+    await http.apiPost('orders/create_order.json', { pickup_date: '2026-12-05' });
+    expect(sent[0].headers).toMatchObject({ 'Idempotency-Key': 'k-1', 'X-User-Email': 'rider@demo.test', 'X-User-Token': 't' });
+    expect(sent[0].body).toEqual({ pickup_date: '2026-12-05' });
+    expect(sent[1].headers['Idempotency-Key']).toBeUndefined();
   });
 });
 

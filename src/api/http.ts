@@ -73,6 +73,26 @@ export const SESSION_ENDPOINTS: readonly string[] = [
 /** Ends the session on the server; the request carries the headers of the session it ends. */
 export const SIGN_OUT_ENDPOINT = 'tokens/sign_out.json';
 
+/**
+ * Headers that belong to one request body, such as the `Idempotency-Key` of an order request. They
+ * travel with the body through callers that only pass bodies on (the resources), are sent as headers,
+ * and are never part of the JSON.
+ */
+const BODY_HEADERS = Symbol('request headers');
+
+/** A copy of the body that sends these headers with it. */
+export function withRequestHeaders<B extends object>(body: B, headers: Record<string, string>): B {
+  const copy = { ...body };
+  Object.defineProperty(copy, BODY_HEADERS, { value: { ...headers }, enumerable: false });
+  return copy;
+}
+
+/** The headers a body was given by `withRequestHeaders`. */
+export function requestHeadersOf(body: unknown): Record<string, string> {
+  const headers = body && typeof body === 'object' ? (body as { [BODY_HEADERS]?: Record<string, string> })[BODY_HEADERS] : undefined;
+  return headers ? { ...headers } : {};
+}
+
 /** The message of a failure whose answer had the wrong form or could not be parsed. */
 export const UNREADABLE_ANSWER = 'The server sent an answer that could not be read';
 
@@ -171,8 +191,8 @@ export function createHttpClient(deps: { fetch: typeof fetch; baseUrl: string })
     apiGet: (path, params, options = {}) =>
       send({ url: client.endpoint(path), method: 'GET', headers: options.headers ?? {}, params }, options) as never,
     apiPost: (path, body, options = {}) =>
-      send({ url: client.endpoint(path), method: 'POST', headers: options.headers ?? {}, body: body ?? {} }, options) as never,
-    request: (request, options = {}) => send({ ...request, headers: request.headers ?? {} }, options) as never,
+      send({ url: client.endpoint(path), method: 'POST', headers: { ...requestHeadersOf(body), ...options.headers }, body: body ?? {} }, options) as never,
+    request: (request, options = {}) => send({ ...request, headers: { ...requestHeadersOf(request.body), ...request.headers } }, options) as never,
     use(interceptor) {
       interceptors.push(interceptor);
     },

@@ -61,6 +61,18 @@ describe('getSettings', () => {
     expect(t.fetches()).toBe(fetches);
   });
 
+  it.each([
+    ['a number', 5],
+    ['a text', 'settings'],
+    ['an array', [demo]],
+    ['null', null],
+  ])('a fresh stored record whose data is %s is loaded again, not used', async (_, data) => {
+    const now = 1_700_000_000_000;
+    const t = setup({ now, protected: { [StorageKeys.settings]: JSON.stringify({ created_at: now, data }) } });
+    await expect(t.service.getSettings(false)).resolves.toMatchObject(demo);
+    expect(t.fetches()).toBe(1);
+  });
+
   it('fetches again after a session opens in the middle of the period', async () => {
     const t = setup();
     await t.service.getSettings(false);

@@ -15,7 +15,7 @@ import { ZvEvents, type EventHandler } from '@/core/events';
 import { StorageKeys } from '@/core/store';
 import { SessionEvents } from './auth';
 import type { HttpClient } from './http';
-import type { CompanyMatch, CompanySettings } from './types';
+import { isRecord, type CompanyMatch, type CompanySettings } from './types';
 
 export const SETTINGS_LIFETIME_SECONDS = 7200;
 export const LOADER_TEXT = 'Initializing...';
@@ -57,6 +57,7 @@ export function createConfigService(deps: {
     StorageKeys.settings,
     () => http.apiGet<CompanySettings>('config/settings.json', undefined, { expect: 'object' }),
     SETTINGS_LIFETIME_SECONDS,
+    isRecord,
   );
 
   const adopt = (record: CompanySettings): CompanySettings => {

@@ -12,6 +12,10 @@ import { createZvCardUtils, type ZvCardUtils } from '@/cards/cardUtils';
 import { createOrderService, type OrderService } from '@/rates/orderService';
 import { createRateCalculator, type RateCalculatorFactory } from '@/rates/rateCalculator';
 import { createAirline, type Airline, type AirlineDeps } from '@/booking/airline';
+import { createTypeAheadModals, type TypeAheadModals } from '@/widgets/typeahead';
+import type { Clock } from '@/platform/clock';
+import type { DialogHost } from '@/platform/dialogs';
+import { defineAsyncComponent } from 'vue';
 
 export interface BookingKit {
   filters: Filters;
@@ -22,6 +26,8 @@ export interface BookingKit {
   rateCalculator: RateCalculatorFactory;
   /** The airline list the confirm screen searches. */
   Airline: Airline;
+  /** The type-ahead dialog service (the confirm screen's airline field). */
+  ZvTypeAheadModal: TypeAheadModals;
 }
 
 export interface BookingKitDeps {
@@ -30,9 +36,12 @@ export interface BookingKitDeps {
   cacheItem: CacheItem;
   /** For the airline list: the app's own files and the local store. */
   airline: AirlineDeps;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** The modal layer the type-ahead dialog opens in. */
+  dialogs: Pick<DialogHost, 'open'>;
 }
 
-export function createBookingKit({ api, broadcaster, cacheItem, airline }: BookingKitDeps): BookingKit {
+export function createBookingKit({ api, broadcaster, cacheItem, airline, clock, dialogs }: BookingKitDeps): BookingKit {
   return {
     filters: createFilters({ settings: api.ConfigService, broadcaster }),
     ZvPlaces,
@@ -41,5 +50,7 @@ export function createBookingKit({ api, broadcaster, cacheItem, airline }: Booki
     OrderService: createOrderService({ http: api.http }),
     rateCalculator: createRateCalculator({ config: api.ConfigService }),
     Airline: createAirline(airline),
+    // The dialog's page is fetched when a dialog is first shown.
+    ZvTypeAheadModal: createTypeAheadModals({ clock, dialogs, page: defineAsyncComponent(() => import('@/templates/modals/typeahead.vue')) }),
   };
 }

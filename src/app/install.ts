@@ -32,7 +32,7 @@ export function installApp({ app, host, services }: InstallContext): void {
   );
   host.onChanged(() => services.overlays.screenChanged());
   runStartBlock({
-    mapsLoader: () => Promise.resolve(platform.maps()),
+    mapsLoader: () => services.$zvMapsSdkLoader(),
     bridge: platform.bridge,
     clock: platform.clock,
     host,

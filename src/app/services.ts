@@ -38,6 +38,9 @@ import { createRouteValidator, type RouteValidator } from './guards';
 import { createRootCtrl, type RootCtrl } from './root';
 import type { BookingKit } from './bookingKit';
 import { createDialogServices, type DialogServices } from './dialogServices';
+// Start-up asks the maps loader once; it is a few lines.
+import { createZvMapsSdkLoader, type ZvMapsSdkLoader } from '@/places/mapsLoader';
+import type { TypeAheadModals } from '@/widgets/typeahead';
 
 export interface Logger {
   log(...args: unknown[]): void;
@@ -112,6 +115,10 @@ export interface Services extends ApiServices, DialogServices {
   nav: () => Navigator;
   /** The host's settings pre-load: loader shows "Initializing...", quiet does not. */
   preloadSettings: (mode: PreloadMode, screen: string) => Promise<unknown>;
+  /** Whether the maps library has arrived (waits a second once for one on its way). */
+  $zvMapsSdkLoader: ZvMapsSdkLoader;
+  /** The type-ahead dialog: `create(options)` per field, then `show()` (see widgets/typeahead.ts); from the booking kit. */
+  readonly ZvTypeAheadModal: TypeAheadModals;
 }
 
 /** A download made once; a failed one is tried again on the next call. */
@@ -160,7 +167,9 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
 
   let kit: BookingKit | null = null;
   const loadBookingKit = once(() =>
-    import('./bookingKit').then(({ createBookingKit }) => (kit ??= createBookingKit({ api, broadcaster, cacheItem: CacheItem, airline: { fetch: platform.fetch, store: localstorage } }))),
+    import('./bookingKit').then(
+      ({ createBookingKit }) => (kit ??= createBookingKit({ api, broadcaster, cacheItem: CacheItem, airline: { fetch: platform.fetch, store: localstorage }, clock, dialogs: dialogServices.dialogs })),
+    ),
   );
   const fromKit = <K extends keyof BookingKit>(name: K): BookingKit[K] => {
     if (!kit) throw new Error(`${name} is used before loadBookingKit has resolved`);
@@ -181,6 +190,7 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
           cards: zvCardUtils,
           session: api.CustomAuth,
           debugging: () => platform.settings.DEBUGGING,
+          sendKeys: () => platform.settings.idempotency_keys !== false,
           logger,
         },
         orderStore,
@@ -291,5 +301,9 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
     focusables: zvFocusables,
     nav,
     preloadSettings: (mode) => api.ConfigService.getSettings(mode === 'loader'),
+    $zvMapsSdkLoader: createZvMapsSdkLoader({ maps: platform.maps, clock }),
+    get ZvTypeAheadModal() {
+      return fromKit('ZvTypeAheadModal');
+    },
   };
 }

@@ -41,6 +41,8 @@ export interface BookingDeps {
   session: PlacementDeps['session'];
   /** `BuildSettings.DEBUGGING`, read at every placement. */
   debugging: boolean | (() => boolean);
+  /** Whether order requests carry their idempotency key (the build's switch). */
+  sendKeys?: () => boolean;
   /** Developer log; `console` in the app. */
   logger: { debug(...args: unknown[]): void; error(...args: unknown[]): void };
 }

@@ -23,12 +23,12 @@ const serverReady = existsSync(`${serverDir}app.ts`) && existsSync(`${serverDir}
 
 const DAY = 24 * 60 * 60 * 1000;
 
-async function signedIn(baseUrl: string, debugging = false) {
+async function signedIn(baseUrl: string, debugging = false, fetch: typeof globalThis.fetch = globalThis.fetch) {
   const store = createTestStore();
   const broadcaster = createBroadcaster();
   const api = createApiServices({
     settings: { base_domain: baseUrl },
-    fetch: globalThis.fetch,
+    fetch,
     store,
     broadcaster,
     clock: systemClock,
@@ -212,6 +212,51 @@ describe.skipIf(!serverReady)('booking against the development booking server', 
     expect(failure).toMatchObject({ status: expect.any(Number), data: { message: expect.any(String) } });
     expect((failure as { status: number }).status).toBeGreaterThanOrEqual(400);
     expect(await tripCount(setup)).toBe(before + 1);
+  });
+
+  /** A connection that fails one order request: `lost` after the server has answered it, `refused` by the server. */
+  function flakyFetch(how: 'lost' | 'refused', leg: 'outbound' | 'return'): typeof globalThis.fetch {
+    let failed = false;
+    return async (input, init) => {
+      const body = typeof init?.body === 'string' ? init.body : '';
+      const isLeg = String(input).includes('orders/create_order') && body.includes('"parent_order_id"') === (leg === 'return');
+      if (!isLeg || failed) return globalThis.fetch(input, init);
+      failed = true;
+      if (how === 'refused') return new Response('{"message":"Something went wrong on our side. Please try again."}', { status: 500 });
+      await globalThis.fetch(input, init);
+      throw new TypeError('Failed to fetch');
+    };
+  }
+
+  it.each([
+    ['the outbound answer is lost after the order was stored', 'lost', 'outbound', 0],
+    ['the return leg is refused', 'refused', 'return', 500],
+    ['the return answer is lost after the order was stored', 'lost', 'return', 0],
+  ] as const)('books a round trip once when %s and the user tries again', async (_what, how, leg, status) => {
+    const setup = await signedIn(baseUrl, false, flakyFetch(how, leg));
+    const host = draftFor(setup, true);
+    await chooseRate(setup, host);
+    const before = await tripCount(setup);
+    const options = () => ({ order: requests(setup, host), customer_card: null, settings: setup.settings, edit_credit_card: false });
+
+    await expect(setup.booking.place(options())).rejects.toMatchObject({ status });
+    const result = await setup.booking.place(options());
+
+    expect(await tripCount(setup)).toBe(before + 2);
+    const outbound = await setup.api.Order.detail({ id: result.order.id });
+    expect(outbound.return_order_id).toBe(result.return_order!.id);
+  });
+
+  it('books a round trip once for ten taps on "Continue" at once', async () => {
+    const setup = await signedIn(baseUrl);
+    const host = draftFor(setup, true);
+    await chooseRate(setup, host);
+    const before = await tripCount(setup);
+    const results = await Promise.all(
+      Array.from({ length: 10 }, () => setup.booking.place({ order: requests(setup, host), customer_card: null, settings: setup.settings, edit_credit_card: false })),
+    );
+    expect(new Set(results.map((r) => `${r.order.id}/${r.return_order?.id}`)).size).toBe(1);
+    expect(await tripCount(setup)).toBe(before + 2);
   });
 
   it('sends nothing while the debugging switch is on', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CompanySettings } from '@/api/types';
 import { createZvCardUtils } from '@/cards/cardUtils';
+import { requestHeadersOf } from '@/api/http';
 import { systemClock } from '@/platform/clock';
 import {
   DEBUGGING_ERROR,
@@ -9,6 +10,7 @@ import {
   PROGRESS_FAILED,
   PROGRESS_SAVING,
   UNCONFIRMED_ERROR,
+  ORDER_KEYS_STORAGE_KEY,
   createPlacement,
 } from './placement';
 import type { CreatedOrder, OrderRequest, PlacementOptions } from './types';
@@ -18,13 +20,23 @@ const newCard = { card_token: 'tok_visa_4242', last4: '4242', card_type: 'Visa' 
 
 type Answer = CreatedOrder | Error | ((body: OrderRequest) => CreatedOrder | Error);
 
-function setup(options: { answers?: Answer[]; guest?: boolean; debugging?: boolean } = {}) {
+function memoryStore() {
+  const saved = new Map<string, string>();
+  return {
+    saved,
+    getObject: (key: string, fallback: unknown = {}) => (saved.has(key) ? JSON.parse(saved.get(key)!) : fallback),
+    setObject: (key: string, value: unknown) => void saved.set(key, JSON.stringify(value)),
+  };
+}
+
+function setup(options: { answers?: Answer[]; guest?: boolean; debugging?: boolean; store?: ReturnType<typeof memoryStore>; keyBase?: number; sendKeys?: boolean } = {}) {
   const answers = [...(options.answers ?? [{ id: 101, customer_id: 9, first_name: 'Rita', card_on_file: true }])];
-  const sent: { operation: string; body: OrderRequest }[] = [];
+  const sent: { operation: string; body: OrderRequest; key?: string }[] = [];
+  let keys = options.keyBase ?? 0;
   const answer = (operation: string) =>
     vi.fn(async (body: OrderRequest) => {
       // A snapshot: the pipeline goes on changing the requests after sending them.
-      sent.push({ operation, body: structuredClone(body) });
+      sent.push({ operation, body: structuredClone(body), key: requestHeadersOf(body)['Idempotency-Key'] });
       const next = answers.shift();
       const result = typeof next === 'function' ? next(body) : next;
       if (result instanceof Error) throw result;
@@ -44,6 +56,9 @@ function setup(options: { answers?: Answer[]; guest?: boolean; debugging?: boole
     tokens: { getToken: () => 'tok-1' },
     debugging: () => options.debugging ?? false,
     logger,
+    store: options.store,
+    newKey: () => `k${++keys}`,
+    sendKeys: () => options.sendKeys ?? true,
   });
   const texts: string[] = [];
   const run = (placement: PlacementOptions) => {
@@ -226,5 +241,81 @@ describe('place', () => {
     expect(handle.message).toBe(PROGRESS_SAVING);
     await vi.runAllTimersAsync();
     expect(handle.message).toBe(PROGRESS_SAVING);
+  });
+});
+
+describe('order keys', () => {
+  const failure = () => Object.assign(new Error('x'), { status: 0, statusText: '', data: null });
+  const roundTrip = (extra: Partial<OrderRequest> = {}) => [request({ round_trip: true }), request({ round_trip: true, is_return: true, pickup_date: '2026-12-07', ...extra })];
+
+  it('sends one key per leg, the same ones while the booking is retried, and new ones for the next booking', async () => {
+    const { run, sent } = setup({ answers: [{ id: 101, customer_id: 9 }, failure(), { id: 101, customer_id: 9 }, { id: 102 }, { id: 201 }, { id: 202 }] });
+    const first = run({ order: roundTrip(), customer_card: newCard, settings: stripe, edit_credit_card: true });
+    await vi.runAllTimersAsync();
+    await expect(first).rejects.toMatchObject({ status: 0 });
+    // "Continue" again, with requests built anew and a fresh card token.
+    const again = run({ order: roundTrip(), customer_card: { ...newCard, card_token: 'tok_2' }, settings: stripe, edit_credit_card: true });
+    await vi.runAllTimersAsync();
+    await expect(again).resolves.toMatchObject({ return_order: { id: 102 } });
+    const next = run({ order: roundTrip(), settings: stripe });
+    await vi.runAllTimersAsync();
+    await next;
+    expect(sent.map((s) => s.key)).toEqual(['k1', 'k2', 'k1', 'k2', 'k3', 'k4']);
+    // The key is a header, never a field of the order.
+    expect(Object.keys(sent[0].body)).not.toContain('Idempotency-Key');
+  });
+
+  it.each([
+    // A new outbound order: the return leg, linked to it, is another request as well.
+    ['the outbound leg', 'passengers', [request({ round_trip: true, passengers: 3 }), roundTrip()[1]], 111, ['k3', 'k4']],
+    ['the return leg', 'pickup time', roundTrip({ pickup_time: '09:00 PM' }), 101, ['k1', 'k3']],
+  ])('gives %s a new key when its %s changed before the retry', async (_leg, _what, changed, outboundId, keys) => {
+    const { run, sent } = setup({ answers: [{ id: 101, customer_id: 9 }, failure(), { id: outboundId, customer_id: 9 }, { id: 112 }] });
+    const first = run({ order: roundTrip(), settings: stripe });
+    await vi.runAllTimersAsync();
+    await expect(first).rejects.toMatchObject({ status: 0 });
+    const again = run({ order: changed as OrderRequest[], settings: stripe });
+    await vi.runAllTimersAsync();
+    await again.catch(() => undefined);
+    expect(sent.map((s) => s.key)).toEqual(['k1', 'k2', ...keys]);
+  });
+
+  it('sends no key when the build turns them off, for a company server that refuses the header', async () => {
+    const { run, sent } = setup({ answers: [{ id: 101, customer_id: 9 }, { id: 102 }], sendKeys: false });
+    const placed = run({ order: roundTrip(), settings: stripe });
+    await vi.runAllTimersAsync();
+    await placed;
+    expect(sent.map((s) => s.key)).toEqual([undefined, undefined]);
+  });
+
+  it('gives runs started together (taps on "Continue" in quick succession) the same keys', async () => {
+    // The server answers each leg with the order its key created.
+    const { run, sent } = setup({ answers: Array.from({ length: 20 }, () => (body: OrderRequest) => (body.parent_order_id ? { id: 102 } : { id: 101, customer_id: 9 })) });
+    const runs = Array.from({ length: 10 }, () => run({ order: roundTrip(), settings: stripe }));
+    await vi.runAllTimersAsync();
+    await Promise.all(runs);
+    expect(new Set(sent.filter((s) => !s.body.parent_order_id).map((s) => s.key))).toEqual(new Set(['k1']));
+    expect(new Set(sent.filter((s) => s.body.parent_order_id).map((s) => s.key))).toEqual(new Set(['k2']));
+  });
+
+  it('keeps the keys of an unfinished booking across a reload, without the customer’s details', async () => {
+    const store = memoryStore();
+    const before = setup({ store, answers: [failure()] });
+    const lost = before.run({ order: request(), settings: stripe });
+    await vi.runAllTimersAsync();
+    await expect(lost).rejects.toMatchObject({ status: 0 });
+    expect(store.saved.get(ORDER_KEYS_STORAGE_KEY)).not.toContain('Rita');
+
+    const after = setup({ store, keyBase: 10, answers: [{ id: 101 }] });
+    const retried = after.run({ order: request(), settings: stripe });
+    await vi.runAllTimersAsync();
+    await retried;
+    const later = setup({ store, keyBase: 20, answers: [{ id: 103 }] });
+    const next = later.run({ order: request(), settings: stripe });
+    await vi.runAllTimersAsync();
+    await next;
+    // The retry after the reload reuses the key; the booking after it is a new one.
+    expect([before.sent[0].key, after.sent[0].key, later.sent[0].key]).toEqual(['k1', 'k1', 'k21']);
+    expect(JSON.parse(store.saved.get(ORDER_KEYS_STORAGE_KEY)!)).toMatchObject({ settled: true, legs: [{ key: 'k21' }] });
   });
 });

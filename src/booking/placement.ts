@@ -1,11 +1,16 @@
 /**
  * Places a booking: one order, or an outbound and a linked return order, then brings the session's
  * customer up to date, then holds the last progress text on screen for a moment. The steps run one
- * after another; a failing step ends the run with its failure.
+ * after another; a failing step ends the run with its failure. Every order request carries an
+ * `Idempotency-Key` of its leg, so a retried booking (an answer lost, a leg refused, a double tap) is
+ * answered with the orders already created instead of creating them again.
  */
+import { withRequestHeaders } from '@/api/http';
 import type { CustomerRecord } from '@/api/types';
 import type { ZvCardUtils } from '@/cards/cardUtils';
+import type { Store } from '@/core/store';
 import { delay, type Clock } from '@/platform/clock';
+import { randomKey } from '@/platform/randomKey';
 import { isRecord } from './orderStore';
 import type { CreatedOrder, OrderRequest, PlacementOptions, PlacementResult } from './types';
 
@@ -50,6 +55,126 @@ export interface PlacementDeps {
   debugging: () => boolean;
   /** Never receives card data or requests. */
   logger: { error(...args: unknown[]): void };
+  /** Keeps the order keys of the booking being placed across a reload; in memory only without it. */
+  store?: Pick<Store, 'getObject' | 'setObject'>;
+  /** A new order key; random UUIDs by default. */
+  newKey?: () => string;
+  /** Whether order requests carry their key (the build's switch; on unless it says otherwise). */
+  sendKeys?: () => boolean;
+}
+
+/** Where the order keys of the booking being placed are kept. */
+export const ORDER_KEYS_STORAGE_KEY = 'zv-order-keys-v1';
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** Fields that change from one attempt to the next without changing the booking (a card token redeems once). */
+const VOLATILE_FIELDS = new Set(['card_token', 'payment_method_nonce', 'card', 'auth_token']);
+
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonical);
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(value).sort()) out[key] = canonical((value as Record<string, unknown>)[key]);
+    return out;
+  }
+  return value;
+}
+
+/** A digest of what the leg asks for (53-bit, cyrb53): kept instead of the request, which holds the customer's details. */
+export function legDigest(request: OrderRequest): string {
+  const kept = Object.fromEntries(Object.entries(request).filter(([field]) => !VOLATILE_FIELDS.has(field)));
+  const text = JSON.stringify(canonical(kept));
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+interface LegKey {
+  digest: string;
+  key: string;
+}
+
+/** The keys of one booking: one per leg, and whether the booking has gone through. */
+interface KeyBook {
+  legs: (LegKey | null)[];
+  settled: boolean;
+}
+
+function isKeyBook(value: unknown): value is KeyBook {
+  return (
+    isRecord(value) &&
+    typeof value.settled === 'boolean' &&
+    Array.isArray(value.legs) &&
+    value.legs.every((leg) => leg === null || (isRecord(leg) && typeof leg.digest === 'string' && typeof leg.key === 'string'))
+  );
+}
+
+/**
+ * The order keys. A leg keeps its key while the user retries the booking and gets a new one when what
+ * it asks for changes, so the booking server answers a retried leg with the order it already created.
+ * Runs that overlap (taps on "Continue" in quick succession) share one book; once a booking has gone
+ * through, the next run that starts alone begins a new one, so booking the same trip again books it.
+ * The book is saved so that a retry after a reload (the answer lost as the app closed) keeps its keys.
+ */
+function createKeyBook(deps: Pick<PlacementDeps, 'store' | 'newKey' | 'logger'>) {
+  const { store, logger } = deps;
+  const newKey = deps.newKey ?? (() => randomKey());
+  let book: KeyBook | null = null;
+  let running = 0;
+
+  const read = (): KeyBook => {
+    try {
+      const saved: unknown = store?.getObject(ORDER_KEYS_STORAGE_KEY, null);
+      if (isKeyBook(saved)) return saved;
+    } catch (error) {
+      logger.error('Could not read the order keys', error);
+    }
+    return { legs: [], settled: false };
+  };
+  const save = (run: KeyBook) => {
+    if (run !== book || !store) return;
+    try {
+      store.setObject(ORDER_KEYS_STORAGE_KEY, run);
+    } catch (error) {
+      // The keys still hold in memory: a retry on this screen is covered either way.
+      logger.error('Could not store the order keys', error);
+    }
+  };
+
+  return {
+    open(): KeyBook {
+      book ??= read();
+      if (book.settled && running === 0) {
+        book = { legs: [], settled: false };
+        save(book);
+      }
+      running += 1;
+      return book;
+    },
+    keyFor(run: KeyBook, leg: number, request: OrderRequest): string {
+      const digest = legDigest(request);
+      const held = run.legs[leg];
+      if (held?.digest === digest) return held.key;
+      const fresh = { digest, key: newKey() };
+      run.legs[leg] = fresh;
+      save(run);
+      return fresh.key;
+    },
+    close(run: KeyBook, succeeded: boolean) {
+      running -= 1;
+      if (succeeded && !run.settled) {
+        run.settled = true;
+        save(run);
+      }
+    },
+  };
 }
 
 export type Place = (options: PlacementOptions, progress?: ProgressReporter) => Promise<PlacementResult>;
@@ -99,8 +224,11 @@ function created(answer: unknown): CreatedOrder {
 
 export function createPlacement(deps: PlacementDeps): Place {
   const { clock, orders, cards, session, tokens, logger } = deps;
+  const keys = createKeyBook(deps);
+  const keyed = (book: KeyBook, leg: number, request: OrderRequest) =>
+    deps.sendKeys?.() === false ? request : withRequestHeaders(request, { [IDEMPOTENCY_HEADER]: keys.keyFor(book, leg, request) });
 
-  const orderStep: Step = {
+  const orderStep = (book: KeyBook): Step => ({
     message: PROGRESS_SAVING,
     async action(options) {
       const requests = Array.isArray(options.order) ? options.order : [options.order];
@@ -112,7 +240,8 @@ export function createPlacement(deps: PlacementDeps): Place {
       const { customer_card: card, settings } = options;
       const withCard = options.edit_credit_card === true && isRecord(card) && cards.isComplete(card, settings);
       cards.prepareRequest(card, first, settings);
-      const outbound = created(await (withCard ? orders.create_order_with_card(first) : orders.create_order(first)));
+      const firstSent = keyed(book, 0, first);
+      const outbound = created(await (withCard ? orders.create_order_with_card(firstSent) : orders.create_order(firstSent)));
       if (!second) return { order: outbound };
 
       // The return order is linked through the outbound id; without it the return would stand alone.
@@ -123,10 +252,11 @@ export function createPlacement(deps: PlacementDeps): Place {
         second.customer = { ...second.customer, id: outbound.customer_id as number };
       }
       cards.prepareRequest(card, second, settings);
-      const back = created(await orders.create_order(second));
+      // Keyed after the link is set: a return leg under another outbound order is another request.
+      const back = created(await orders.create_order(keyed(book, 1, second)));
       return { order: outbound, return_order: back };
     },
-  };
+  });
 
   const customerStep: Step = {
     condition: (_options, data) =>
@@ -161,7 +291,7 @@ export function createPlacement(deps: PlacementDeps): Place {
     },
   };
 
-  const steps: Step[] = [orderStep, customerStep, finalStep];
+  const steps = (book: KeyBook): Step[] => [orderStep(book), customerStep, finalStep];
 
   return async (input, progress) => {
     const queue = progressQueue(clock, deliverTo(progress));
@@ -172,17 +302,24 @@ export function createPlacement(deps: PlacementDeps): Place {
         await delay(clock, DEBUGGING_MS);
         throw new Error(DEBUGGING_ERROR);
       }
-      let data: Data = undefined;
-      for (const step of steps) {
-        if (step.condition && !step.condition(options, data)) continue;
-        const { message } = step;
-        if (message) {
-          const sofar = data;
-          queue.later(() => (typeof message === 'function' ? message(sofar, options) : message));
+      const book = keys.open();
+      let succeeded = false;
+      try {
+        let data: Data = undefined;
+        for (const step of steps(book)) {
+          if (step.condition && !step.condition(options, data)) continue;
+          const { message } = step;
+          if (message) {
+            const sofar = data;
+            queue.later(() => (typeof message === 'function' ? message(sofar, options) : message));
+          }
+          data = await step.action(options, data);
         }
-        data = await step.action(options, data);
+        succeeded = true;
+        return data as PlacementResult;
+      } finally {
+        keys.close(book, succeeded);
       }
-      return data as PlacementResult;
     } finally {
       queue.flush();
     }

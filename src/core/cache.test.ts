@@ -24,6 +24,18 @@ describe('$delayedCache', () => {
     expect(value).toBe(loads ? 'new' : 'old');
   });
 
+  it.each([
+    ['stamped in the future', 3600, 'old'],
+    ['holding a value the owner refuses', 0, 42],
+  ])('a stored record %s reads as absent and loads', async (_label, aheadSeconds, data) => {
+    const { deps, store, clock } = setup();
+    store.setObject('k', { created_at: clock.now() + aheadSeconds * 1000, data });
+    const loader = vi.fn(() => Promise.resolve('new'));
+    const value = await createDelayedCache(deps).make('k', loader, 7200, (stored) => typeof stored === 'string').get();
+    expect(loader).toHaveBeenCalledTimes(1);
+    expect(value).toBe('new');
+  });
+
   it('shares one load between concurrent callers and announces it once per caller', async () => {
     const { deps, store, clock } = setup();
     let finish!: (error: unknown, value?: object) => void;

@@ -295,8 +295,11 @@ export interface CachedLoader<T> {
 }
 
 export interface DelayedCache {
-  /** Lifetime in whole seconds; five hours when absent. */
-  make<T>(key: string, loader: ValueSource<T>, lifetimeSeconds?: number): CachedLoader<T>;
+  /**
+   * Lifetime in whole seconds; five hours when absent. `accepts` tells a stored value of the right
+   * kind from a corrupted one, which reads as absent and is loaded again.
+   */
+  make<T>(key: string, loader: ValueSource<T>, lifetimeSeconds?: number, accepts?: (value: unknown) => boolean): CachedLoader<T>;
 }
 
 export function createDelayedCache(deps: CacheDeps): DelayedCache {
@@ -304,7 +307,7 @@ export function createDelayedCache(deps: CacheDeps): DelayedCache {
   const reportError = deps.reportError ?? ((error: unknown) => console.error(error));
 
   return {
-    make<T>(key: string, loader: ValueSource<T>, lifetimeSeconds = 18000) {
+    make<T>(key: string, loader: ValueSource<T>, lifetimeSeconds = 18000, accepts: (value: unknown) => boolean = () => true) {
       let held: DelayedRecord<T> | null = null;
       let announced = false;
       let running = false;
@@ -366,12 +369,17 @@ export function createDelayedCache(deps: CacheDeps): DelayedCache {
           if (!running) start();
         });
 
-      const fresh = (record: DelayedRecord<T>) =>
-        Math.floor((clock.now() - record.created_at) / 1000) <= lifetimeSeconds;
+      // A stamp from the future (a corrupted value, or a clock set back) would otherwise stay fresh for good.
+      const fresh = (record: DelayedRecord<T>) => {
+        const age = clock.now() - record.created_at;
+        return age >= 0 && Math.floor(age / 1000) <= lifetimeSeconds;
+      };
 
       const readStored = (): DelayedRecord<T> | null => {
         const stored = store.getObject<unknown>(key, null);
-        return isRecord(stored) && typeof stored.created_at === 'number' ? (stored as unknown as DelayedRecord<T>) : null;
+        return isRecord(stored) && typeof stored.created_at === 'number' && accepts(stored.data)
+          ? (stored as unknown as DelayedRecord<T>)
+          : null;
       };
 
       const cached: CachedLoader<T> = {

@@ -29,5 +29,6 @@ export interface PhoneBridge {
   setDefaultStatusBar(): Promise<void>;
   /** Null when the phone has no network-information facility. */
   network: NetworkInformation | null;
-  currentPosition(options?: { timeout?: number; enableHighAccuracy?: boolean }): Promise<Position>;
+  /** `maximumAge`: a cached position no older than this many milliseconds will do. */
+  currentPosition(options?: { timeout?: number; enableHighAccuracy?: boolean; maximumAge?: number }): Promise<Position>;
 }

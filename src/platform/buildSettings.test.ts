@@ -14,7 +14,9 @@ describe('build settings', () => {
       maps_script_url: 'http://127.0.0.1:8100/dev/maps/api/js',
       stripe_library_url: 'http://127.0.0.1:8100/dev/processors/stripe.js',
       braintree_library_url: '',
+      idempotency_keys: true,
     });
+    expect(parseBuildSettings({ ...base, idempotency_keys: false }, origin).idempotency_keys).toBe(false);
   });
 
   it('local mode takes the development base URL', () => {
@@ -36,6 +38,30 @@ describe('build settings', () => {
   ])('refuses %s with a readable message', (_, raw, message) => {
     expect(() => parseBuildSettings(raw, origin)).toThrow(SettingsError);
     expect(() => parseBuildSettings(raw, origin)).toThrow(message);
+  });
+
+  describe('a release talks to its server over https only', () => {
+    const plain = { base_domain: 'http://booking.example.test/pub/api/v1/' };
+    it.each([
+      ['a packaged Android app', 'https://localhost'],
+      ['a packaged iOS app', 'capacitor://localhost'],
+      ['a page on a public host', 'https://book.example.test'],
+      ['a page over http on another machine', 'http://192.168.1.20:8100'],
+    ])('%s refuses an http base URL', (_, pageOrigin) => {
+      expect(() => parseBuildSettings(plain, pageOrigin)).toThrow('"base_domain" must be an https address');
+      expect(parseBuildSettings({ base_domain: 'https://booking.example.test/pub/api/v1/' }, pageOrigin).base_domain).toBe(
+        'https://booking.example.test/pub/api/v1/',
+      );
+    });
+
+    it.each([
+      ['local mode', { ...plain, __LOCAL_MODE__: true, local_base_domain: 'http://10.0.2.2:8100/pub/api/v1/' }, 'https://localhost'],
+      ['a page served over http from 127.0.0.1', plain, 'http://127.0.0.1:8100'],
+      ['a page served over http from localhost', base, 'http://localhost:5173'],
+      ['a page served over http from [::1]', base, 'http://[::1]:8100'],
+    ])('the development setup keeps http: %s', (_, raw, pageOrigin) => {
+      expect(() => parseBuildSettings(raw, pageOrigin)).not.toThrow();
+    });
   });
 
   it.each([

@@ -15,6 +15,11 @@ export interface BuildSettings {
   support_email: string;
   stripe_library_url: string;
   braintree_library_url: string;
+  /**
+   * Send an `Idempotency-Key` with each order request (default on). A company server on another
+   * origin must allow the header in its cross-origin answers; one that cannot is served with this off.
+   */
+  idempotency_keys: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -31,9 +36,9 @@ function text(raw: Record<string, unknown>, name: string, required: boolean): st
   return value;
 }
 
-function flag(raw: Record<string, unknown>, name: string): boolean {
+function flag(raw: Record<string, unknown>, name: string, absent = false): boolean {
   const value = raw[name];
-  if (value === undefined) return false;
+  if (value === undefined) return absent;
   if (typeof value !== 'boolean') throw new SettingsError(`The setting "${name}" must be true or false.`);
   return value;
 }
@@ -52,12 +57,31 @@ function apiBase(url: string, origin: string, name: string): string {
   return resolved;
 }
 
+const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+/**
+ * The development setup: pages served over plain http from this machine. A packaged app is served
+ * from `https://localhost` or `capacitor://localhost`, so it never counts as one.
+ */
+function servedForDevelopment(origin: string): boolean {
+  try {
+    const page = new URL(origin);
+    return page.protocol === 'http:' && LOOPBACK_HOSTS.test(page.hostname);
+  } catch {
+    return false;
+  }
+}
+
 /** Validates the parsed file; relative addresses are taken against the page's origin. */
 export function parseBuildSettings(raw: unknown, origin: string): BuildSettings {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new SettingsError('The settings file must hold a JSON object.');
   const record = raw as Record<string, unknown>;
   const localMode = flag(record, '__LOCAL_MODE__');
   const production = apiBase(text(record, 'base_domain', true), origin, 'base_domain');
+  // Sessions and card tokens travel to this address: a release must not send them in clear text.
+  if (!localMode && !servedForDevelopment(origin) && new URL(production).protocol !== 'https:') {
+    throw new SettingsError('The setting "base_domain" must be an https address.');
+  }
   const local = localMode ? apiBase(text(record, 'local_base_domain', true), origin, 'local_base_domain') : '';
   const optionalUrl = (name: string) => {
     const value = text(record, name, false);
@@ -74,6 +98,7 @@ export function parseBuildSettings(raw: unknown, origin: string): BuildSettings 
     support_email: text(record, 'support_email', false),
     stripe_library_url: optionalUrl('stripe_library_url'),
     braintree_library_url: optionalUrl('braintree_library_url'),
+    idempotency_keys: flag(record, 'idempotency_keys', true),
   };
 }
 

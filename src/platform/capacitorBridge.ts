@@ -69,6 +69,10 @@ export function createCapacitorBridge(): PhoneBridge {
     setDefaultStatusBar: () => ifAvailable('StatusBar', () => StatusBar.setStyle({ style: Style.Default })),
     network: !Capacitor.isNativePlatform() ? browserNetwork(window) : Capacitor.isPluginAvailable('Network') ? capacitorNetwork() : null,
     currentPosition: (options) =>
-      Geolocation.getCurrentPosition({ timeout: options?.timeout ?? 10000, enableHighAccuracy: options?.enableHighAccuracy ?? false }),
+      Geolocation.getCurrentPosition({
+        timeout: options?.timeout ?? 10000,
+        enableHighAccuracy: options?.enableHighAccuracy ?? false,
+        ...(options?.maximumAge !== undefined ? { maximumAge: options.maximumAge } : {}),
+      }),
   };
 }

@@ -229,3 +229,37 @@ describe('phone back button', () => {
     expect(goBack).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a change that starts the history', () => {
+  it('from a screen with a back view is pushed as root, and nothing before it counts as back', async () => {
+    // A browser history keeps its position in the state, as vue-router's web history does.
+    const history = createMemoryHistory();
+    let position = 0;
+    Object.defineProperty(history, 'state', { get: () => ({ position }) });
+    const host = new ScreenHost<Services>({
+      table: ['landing', 'login', 'home', 'trips'].map((name) => ({ name, url: `/${name}` })),
+      services: () => ({ id: 's' }),
+      history,
+    });
+    const navigations: string[] = [];
+    host.attachIonRouter({
+      handleNavigate: (location, action, direction) => {
+        navigations.push(`${(location as { name: string }).name}:${action}:${direction}`);
+        if (action === 'push') position += 1;
+        void (action === 'push' ? host.router.push(location as never) : host.router.replace(location as never));
+      },
+      canGoBack: () => position > 1,
+      goBack: () => undefined,
+    });
+    await host.go('landing', {}, { replace: true });
+    position = 1;
+    await host.go('login');
+    expect(host.hasBackView()).toBe(true);
+    host.clearHistory();
+    await host.go('home');
+    expect(navigations.at(-1)).toBe('home:push:root');
+    expect(host.hasBackView()).toBe(false);
+    await host.go('trips');
+    expect(host.hasBackView()).toBe(true);
+  });
+});

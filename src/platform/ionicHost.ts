@@ -96,6 +96,10 @@ export class ScreenHost<Services> implements Navigator {
   private decided: { name: string; controller: object } | null = null;
   private staged: Pick<GoOptions, 'disableBack' | 'historyRoot'> = {};
   private rootNext = false;
+  /** A change that starts the history is under way; its history position becomes `rootPosition`. */
+  private rootPending = false;
+  /** The history position of the screen that last started the history: nothing before it is "back". */
+  private rootPosition = Number.NEGATIVE_INFINITY;
   private ion: IonNavManager | null = null;
   private waiter: { name: string; resolve: (entered: boolean) => void } | null = null;
   private screen: CurrentScreen = { name: '', params: {} };
@@ -220,8 +224,11 @@ export class ScreenHost<Services> implements Navigator {
       waiter = { name, resolve };
       this.waiter = waiter;
     });
-    const action = options.replace || root ? 'replace' : 'push';
+    // A root change from a screen with a back view is pushed: replacing would hand the new screen the
+    // replaced screen's back target (Ionic keeps "pushed by" across a replace), so it would show Back.
+    const action = options.replace || (root && !this.hasBackView()) ? 'replace' : 'push';
     const direction = root ? 'root' : 'forward';
+    this.rootPending = root;
     if (this.ion) {
       this.ion.handleNavigate(location, action, direction);
     } else {
@@ -256,7 +263,14 @@ export class ScreenHost<Services> implements Navigator {
   }
 
   hasBackView(): boolean {
-    return this.ion ? this.ion.canGoBack() : false;
+    // Ionic counts browser history entries, which a root change cannot remove.
+    return this.ion ? this.ion.canGoBack() && (this.historyPosition() ?? Number.POSITIVE_INFINITY) > this.rootPosition : false;
+  }
+
+  /** The browser history position of the screen on view (a memory history keeps none). */
+  private historyPosition(): number | undefined {
+    const state = this.router.options.history.state as { position?: unknown } | null;
+    return typeof state?.position === 'number' ? state.position : undefined;
   }
 
   href(name: string, params: ParamInput = {}): string {
@@ -422,9 +436,14 @@ export class ScreenHost<Services> implements Navigator {
     // A decided controller waits only for its own page.
     if (this.decided && (failure || this.decided.name !== to.name)) this.decided = null;
     if (failure) {
+      this.rootPending = false;
       // A change given up for a newer one must not answer the newer one's caller.
       if (!this.waiter || this.waiter.name === String(to.name ?? '')) this.settle(false);
       return;
+    }
+    if (this.rootPending) {
+      this.rootPending = false;
+      this.rootPosition = this.historyPosition() ?? Number.NEGATIVE_INFINITY;
     }
     const target = this.targetOf(to);
     const previousFrame = this.rows.get(this.screen.name)?.parent;

@@ -1,0 +1,8 @@
+import { defineContainer } from '@stencil/vue-output-target/runtime';
+import { defineCustomElement } from '@ionic/core/components/ion-item-divider.js';
+import type { JSX } from '@ionic/core/components';
+
+export const IonItemDivider = /*@__PURE__*/ defineContainer<JSX.IonItemDivider>('ion-item-divider', defineCustomElement, [
+  'color',
+  'sticky'
+]);
