@@ -31,34 +31,12 @@ function startHints(): Plugin {
   };
 }
 
-/**
- * Marks the chunks every start runs (the main chunk, the landing screen) for eager compilation: V8
- * then compiles them on a background thread while they download, instead of compiling each function
- * on the main thread when it is first called. Engines without the hint read a comment. The mark has to
- * be the file's first line, so it is added after minification.
- */
-const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-
-function compileHints(): Plugin {
-  return {
-    name: 'compile-hints',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle: {
-      // After Vite's own additions to the chunks' first lines.
-      order: 'post',
-      handler(_options, bundle) {
-        for (const file of Object.values(bundle)) {
-          if (file.type !== 'chunk' || !(file.isEntry || isStartModule(file.facadeModuleId))) continue;
-          if (!file.code.startsWith(COMPILE_HINT)) file.code = COMPILE_HINT + file.code;
-        }
-      },
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [vue(), startHints(), compileHints(), precompress()],
+  // No eager-compilation hint (`//# allFunctionsCalledOnLoad`) on any chunk: measured over 20
+  // interleaved runs it made the start 3 % faster on one core and 4 % without slowdown, but compiled
+  // every function of the main chunk up front, which kept 358 KiB more heap after start-up (+18 % of a
+  // blank Ionic app's); on the landing screen's chunk it gained nothing on one core.
+  plugins: [vue(), startHints(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -27,6 +27,12 @@ import { createServices, type Services } from '@/app/services';
 import { installApp } from '@/app/install';
 import { createStartRecovery } from '@/app/startup';
 
+/** Fetches a screen's page and controllers ahead of a visit; a failure is left to the visit. */
+function prefetchScreen(table: typeof screenTable, services: Services, name: string): void {
+  const row = table.find((entry) => entry.name === name);
+  if (row) void Promise.all([row.page?.(), row.load?.(services)]).catch(() => undefined);
+}
+
 async function start(root: HTMLElement): Promise<void> {
   const logger = console;
   // Neither needs the other: the settings file and the stored values are read at the same time.
@@ -37,12 +43,20 @@ async function start(root: HTMLElement): Promise<void> {
   const scripts = createScriptLoader(document);
   // The maps script loads on its own and may arrive after the app has started; the sanitiser and the
   // late elements are fetched on first use. All wait for the first screen so as not to slow it down.
-  afterFirstScreen(document, window, () => {
+  // Ionic's outlet reports the entry (`ionViewDidEnter`) of every page but a launch's first one, so the
+  // start says itself when its first screen is up: else this work would wait for the user's first tap
+  // and slow the screen it opens.
+  const firstScreen = new EventTarget();
+  afterFirstScreen(firstScreen, window, () => {
     if (settings.maps_script_url) {
       scripts.load(mapsScriptAddress(settings.maps_script_url, settings.maps_key)).catch(() => undefined);
     }
     void loadMarkupSanitizer();
     void prefetchLateElements();
+    void import('@/platform/overlayRoot.vue').catch(() => undefined);
+    // Most visits go on from the landing screen to the login screen: its page and controllers are
+    // fetched while the landing screen is read, so the tap shows it without waiting for a download.
+    if (host.current().name === 'landing') prefetchScreen(screenTable, services, 'login');
   });
   // The services ask for the navigator lazily: the host is made from the services.
   const made: { host?: ScreenHost<Services> } = {};
@@ -62,6 +76,9 @@ async function start(root: HTMLElement): Promise<void> {
   );
   const host = new ScreenHost<Services>({
     table: screenTable,
+    // A launch without a session opens these two; the other screens' routes are made on the first move
+    // to one of them (every route made at start is heap kept after start-up).
+    startScreens: ['resume_booking', 'landing'],
     services: () => services,
     preloadSettings: services.preloadSettings,
     onControllerError: (screen, error) => logger.error(`The controller of ${screen} failed`, error),
@@ -96,6 +113,8 @@ async function start(root: HTMLElement): Promise<void> {
     stopWatching();
   }
   mount();
+  // The outlet shows the first page on the next frame.
+  window.requestAnimationFrame(() => firstScreen.dispatchEvent(new Event('ionViewDidEnter')));
 }
 
 const root = document.getElementById('app')!;

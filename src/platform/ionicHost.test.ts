@@ -17,7 +17,7 @@ function counterFactory(log: string[]) {
   };
 }
 
-function makeHost(extra: Partial<ScreenDef<Services>>[] = [], preload?: (mode: string, screen: string) => Promise<unknown>) {
+function makeHost(extra: Partial<ScreenDef<Services>>[] = [], preload?: (mode: string, screen: string) => Promise<unknown>, startScreens?: string[]) {
   const log: string[] = [];
   const factory = counterFactory(log);
   const table: ScreenDef<Services>[] = [
@@ -30,7 +30,7 @@ function makeHost(extra: Partial<ScreenDef<Services>>[] = [], preload?: (mode: s
     { name: 'new_trip.pick', parent: 'new_trip', url: '/new_trip/pick', settings: 'quiet', controller: factory },
     ...(extra as ScreenDef<Services>[]),
   ];
-  const host = new ScreenHost<Services>({ table, services: () => ({ id: 'services' }), history: createMemoryHistory(), preloadSettings: preload });
+  const host = new ScreenHost<Services>({ table, services: () => ({ id: 'services' }), history: createMemoryHistory(), preloadSettings: preload, startScreens });
   return { host, log };
 }
 
@@ -46,6 +46,21 @@ describe('screen host', () => {
     expect(host.current().params).toEqual({ continue_booking: 'true' });
     await host.router.push('/login?cd=false&unknown=1');
     expect(host.current().params).toEqual({ continue_booking: 'false' });
+  });
+
+  it.each([
+    ['by address', (host: ScreenHost<Services>) => host.router.push('/history/details/7')],
+    ['by name', (host: ScreenHost<Services>) => host.go('details', { order_id: 7 })],
+  ])('reaches a screen that is not a route at start %s, and still sends unknown addresses to the resume screen', async (_how, move) => {
+    const { host } = makeHost([], undefined, ['resume_booking']);
+    await host.router.push('/');
+    expect(host.current().name).toBe('resume_booking');
+    expect(host.router.hasRoute('details')).toBe(false);
+    await move(host);
+    expect(host.current()).toEqual({ name: 'details', params: { order_id: '7' } });
+    expect(host.router.hasRoute('new_trip.pick')).toBe(true);
+    await host.router.push('/nowhere');
+    expect(host.current().name).toBe('resume_booking');
   });
 
   it('keeps parameters that are not part of the address beside it', async () => {

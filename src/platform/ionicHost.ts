@@ -43,6 +43,8 @@ export interface ScreenHostOptions<Services> {
   history?: RouterHistory;
   /** Route used when an address matches no screen. */
   defaultAddress?: string;
+  /** Screens that are routes from the start; the others are added on the first move to one of them. */
+  startScreens?: string[];
   onControllerError?: (screen: string, error: unknown) => void;
   /** The phone's back button; the host goes back on it at the navigation priority. */
   backButton?: BackButton;
@@ -103,18 +105,32 @@ export class ScreenHost<Services> implements Navigator {
   private screen: CurrentScreen = { name: '', params: {} };
   /** What pages and the side menu follow: the screen on view and whether it has a back view. */
   readonly view = reactive({ name: '', frame: '', canGoBack: false });
+  private laterRows: ScreenDef<Services>[] = [];
+  private readonly addLaterRoutes: () => boolean;
 
   constructor(private readonly options: ScreenHostOptions<Services>) {
     for (const row of options.table) this.rows.set(row.name, row);
-    const routes: RouteRecordRaw[] = options.table
-      .filter((row) => !row.abstract)
-      .map((row) => ({
-        path: toRoutePath(row.url),
-        name: row.name,
-        component: this.routeComponent(row),
-        meta: { screen: row.name },
-      }));
-    routes.push({ path: '/:pathMatch(.*)*', redirect: options.defaultAddress ?? '/resume' });
+    const pages = options.table.filter((row) => !row.abstract);
+    const toRoute = (row: ScreenDef<Services>): RouteRecordRaw => ({
+      path: toRoutePath(row.url),
+      name: row.name,
+      component: this.routeComponent(row),
+      meta: { screen: row.name },
+    });
+    // With `startScreens`, only those are routes at first: the others become routes on the first move
+    // to any of them, by name or by address, so a start does not build the matchers of every screen.
+    const start = options.startScreens;
+    this.laterRows = start ? pages.filter((row) => !start.includes(row.name)) : [];
+    const routes = pages.filter((row) => !this.laterRows.includes(row)).map(toRoute);
+    const fallback = options.defaultAddress ?? '/resume';
+    // An address no route matches yet may be a later screen's: the routes are added and it is resolved
+    // again; once all are in, it goes to the fallback.
+    routes.push({ path: '/', redirect: fallback }, { path: '/:pathMatch(.*)*', redirect: (to) => (this.addLaterRoutes() ? to.fullPath : fallback) });
+    this.addLaterRoutes = () => {
+      if (this.laterRows.length === 0) return false;
+      for (const row of this.laterRows.splice(0)) this.router.addRoute(toRoute(row));
+      return true;
+    };
     this.router = createRouter({
       history: options.history ?? (typeof window === 'undefined' ? createMemoryHistory() : createWebHistory()),
       routes,
@@ -467,6 +483,7 @@ export class ScreenHost<Services> implements Navigator {
   }
 
   private location(row: ScreenDef<Services>, params: ParamInput) {
+    if (this.laterRows.includes(row)) this.addLaterRoutes();
     const pathNames = pathParamNames(row.url);
     const path: Record<string, string> = {};
     const query: Record<string, string> = {};
