@@ -152,7 +152,8 @@ export async function runJourney(browser: Browser, baseUrl: string, journey: Jou
     }
 
     for (const [i, step] of journey.steps.entries()) {
-      const key = step.key ?? `${journey.site}.step${i}`;
+      // Unmeasured steps are named by their journey, so one journey's failures never skip another's.
+      const key = step.key ?? `${journey.site}${journey.id ? `.${journey.id}` : ''}.step${i}`;
       if (opts.skip.has(key)) {
         out.errors[key] = 'skipped after failing in earlier runs';
         break;

@@ -14,7 +14,7 @@ async function control<T>(base: string, path: string, body: unknown): Promise<T>
 
 export async function createHistories(base: string, sizes: readonly number[]): Promise<void> {
   for (const trips of sizes) {
-    const customer = await control<{ id?: number; customer_id?: number }>(base, 'customers', {
+    const created = await control<{ customer?: { id?: number } }>(base, 'customers', {
       company: 'DEMO',
       email: historyEmail(trips),
       first_name: 'History',
@@ -22,7 +22,7 @@ export async function createHistories(base: string, sizes: readonly number[]): P
       phone: '3125550100',
       password: DEMO_RIDER.password,
     });
-    const id = customer.id ?? customer.customer_id;
+    const id = created.customer?.id;
     if (typeof id !== 'number') throw new Error('the control API did not name the new customer');
     for (let start = 0; start < trips; start += BATCH) {
       const batch = Array.from({ length: Math.min(BATCH, trips - start) }, (_, i) => start + i);
