@@ -299,7 +299,8 @@ describe('a guest', () => {
     await phone.page.goto(address);
     await waitForScreen(phone.page, 'home.index');
     expect(new URL(phone.page.url()).pathname).toBe('/trip-booker/index');
-    expect(toasts).toContain('You must login first');
+    // The message is shown as the redirect settles, which a loaded machine can draw after home.
+    await expect.poll(() => toasts).toContain('You must login first');
     expect(await phone.page.locator('[data-screen="home.history"], [data-screen="home.settings"], [data-screen="home.order_details"]').count()).toBe(0);
     phone.assertNoErrors();
   });
