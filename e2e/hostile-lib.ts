@@ -49,7 +49,7 @@ export interface HostilePhone {
   xss(): Promise<{ ran: number[]; violations: string[] }>;
 }
 
-export async function startHostile(): Promise<HostileServer> {
+export async function startHostile(shared?: Browser): Promise<HostileServer> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('The app is not built: run `npx vite build` first.');
   const db = openDatabase(':memory:');
   const logs: string[] = [];
@@ -63,7 +63,7 @@ export async function startHostile(): Promise<HostileServer> {
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const browser = await chromium.launch({ executablePath: chromiumOrFail(), headless: true, args: CHROMIUM_ARGS });
+  const browser = shared ?? (await chromium.launch({ executablePath: chromiumOrFail(), headless: true, args: CHROMIUM_ARGS }));
   const contexts: BrowserContext[] = [];
 
   async function call<T>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<T> {
@@ -133,7 +133,7 @@ export async function startHostile(): Promise<HostileServer> {
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);
-      await browser.close();
+      if (!shared) await browser.close();
       await server.close();
       db.close();
     },
