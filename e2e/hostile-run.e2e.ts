@@ -162,7 +162,7 @@ describe('a full booking watched from outside', () => {
   // Seeded, so a failing kill point can be run again as it was.
   let seed = 20261223;
   const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-  const KILLS = Array.from({ length: 20 }, (_, i) => ({ kill: i + 1, step: 1 + Math.floor(random() * 7), delay: Math.floor(random() * 400), reopen: i % 2 ? 'booking screen' : 'cold start' }));
+  const KILLS = Array.from({ length: Number(process.env.HOSTILE_KILLS ?? 20) }, (_, i) => ({ kill: i + 1, step: 1 + Math.floor(random() * 7), delay: Math.floor(random() * 400), reopen: i % 2 ? 'booking screen' : 'cold start' }));
 
   it('the page killed at 20 random points of a booking: a cold start clears the draft, a booking screen restores it, nothing half-written', async () => {
     const outcomes: Record<string, unknown>[] = [];
@@ -179,10 +179,16 @@ describe('a full booking watched from outside', () => {
       await page.waitForTimeout(point.delay);
       const at = new URL(page.url());
       const cdp = await phone.context.newCDPSession(page);
-      await cdp.send('Page.crash').catch(() => undefined);
-      await running;
+      const crashed = page.waitForEvent('crash', { timeout: 5000 }).catch(() => undefined);
+      // The crash never answers the command: only the page's end is awaited.
+      void cdp.send('Page.crash').catch(() => undefined);
+      await crashed;
+      await Promise.race([running, new Promise((done) => setTimeout(done, 2000))]);
+      await page.close().catch(() => undefined);
       page = await phone.context.newPage();
       page.on('pageerror', (error) => phone.errors.push(`${error.name}: ${error.message}`));
+      // A page of the same origin that runs no app code, to read what the killed page left.
+      await page.goto('/health');
       const before = await page.evaluate(() => localStorage.getItem('CapacitorStorage.zv-cache-order-v1.0.0')).catch(() => null);
       const screenBefore = at.pathname;
       if (point.reopen === 'cold start') await page.goto('/');
@@ -214,6 +220,7 @@ describe('a full booking watched from outside', () => {
       else if (after.screens.some((s) => s?.startsWith('home.'))) kept = 'started over';
       else kept = 'lost';
       outcomes.push({ ...point, at: screenBefore, screens: after.screens, kept, broken: after.broken });
+      if (process.env.HOSTILE_TRACE) console.log(`kill ${point.kill} at step ${point.step} +${point.delay} ms on ${screenBefore}, ${point.reopen}: ${kept} ${after.screens.join(',')}`);
       // Back to a clean start for the next kill point.
       await page.evaluate((key) => localStorage.removeItem(key), DRAFT_KEY);
     }
