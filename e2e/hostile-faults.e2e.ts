@@ -211,6 +211,8 @@ const messages = (page: Page) =>
 /** A message that leaks the answer's raw form instead of saying something. */
 const UNCLEAR = /<\/?(html|body|h1)|^\s*[[{]|undefined|\[object|NaN|SyntaxError|Unexpected token|JSON\.parse/;
 
+const PROGRESS = /(\.\.\.|…)$|^Loading|^Please wait/;
+
 type Result = 'message' | 'screen' | 'wedged';
 interface Case {
   endpoint: string;
@@ -240,7 +242,8 @@ async function runCase(host: HostileServer, endpoint: Endpoint, [kind, fault]: [
     // Until the call has ended in a message or the screen it leads to.
     const limit = typeof fault.delay_ms === 'number' ? fault.delay_ms + 6000 : 6000;
     for (let waited = 0; waited < limit; waited += 250) {
-      const texts = await messages(page);
+      // A progress text ("Fetching rates ...") is not where the call ends.
+      const texts = (await messages(page)).filter((text) => !PROGRESS.test(text));
       if (texts.length) {
         outcome.result = 'message';
         await page.waitForTimeout(300);

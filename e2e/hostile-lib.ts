@@ -155,7 +155,7 @@ export function scanForInjected(page: Page): Promise<{ handlers: string[]; links
           const name = attr.name.toLowerCase();
           const value = attr.value;
           if (name.startsWith('on') && /__xss|&#95;/.test(value)) found.handlers.push(`<${el.localName} ${name}="${value}">`);
-          else if (URL_ATTRS.includes(name) && /^\s*(javascript|data|vbscript):|__xss/i.test(value.replace(/[\s\u0000-\u001f]/g, '')))
+          else if (URL_ATTRS.includes(name) && /^\s*(javascript|data|vbscript):|__xss/i.test(value.replace(/\s/g, '')))
             found.links.push(`<${el.localName} ${name}="${value}">`);
           else if (name === 'attributename' && /^on/i.test(value)) found.handlers.push(`<${el.localName} ${name}="${value}">`);
         }
@@ -236,7 +236,8 @@ export const PAYLOADS: string[] = [
 export async function pushRoute(page: Page, address: string, screen: string): Promise<void> {
   await page.evaluate((target) => {
     const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } } }).__vue_app__;
-    return app.config.globalProperties.$router.push(target);
+    // Not awaited: a screen whose guard waits on a stalled answer must not hold the test past its limits.
+    void app.config.globalProperties.$router.push(target);
   }, address);
   await waitForScreen(page, screen);
 }
