@@ -154,7 +154,12 @@ const ENDPOINTS: Endpoint[] = [
     },
     act: (page) => pushRoute(page, `/trip-booker/history/details/${orderId}`, 'home.order_details'),
     done: (page) => onScreen(page, 'home.order_details').locator('.order-details').isVisible(),
-    again: (page) => pullToRefresh(page, 'home.order_details'),
+    // The screen that could not load its trip is left with Back, and the trip opened again.
+    again: async (page) => {
+      await onScreen(page, 'home.order_details').getByRole('button', { name: 'Back' }).click();
+      await page.waitForFunction(() => !!document.querySelector('.ion-page:not(.ion-page-hidden) [data-screen^="home."]:not([data-screen="home.order_details"])'));
+      await pushRoute(page, `/trip-booker/history/details/${orderId}`, 'home.order_details');
+    },
   },
   {
     path: 'orders/rate_list.json',
@@ -235,6 +240,8 @@ async function runCase(host: HostileServer, endpoint: Endpoint, [kind, fault]: [
   const { page } = phone;
   if (!endpoint.guest) await phone.seedSession(session);
   const outcome: Case = { endpoint: endpoint.path, kind, result: 'wedged', texts: [], unclear: [], usable: false, errors: phone.errors };
+  // A case that hangs is a wedged one: closing its context ends whatever it still waits for.
+  const limit = setTimeout(() => void phone.context.close().catch(() => undefined), 45_000);
   try {
     await endpoint.arm(host, phone, session);
     await host.control('POST', 'faults', { path: endpoint.path, method: endpoint.method, times: 1, ...fault });
@@ -268,7 +275,10 @@ async function runCase(host: HostileServer, endpoint: Endpoint, [kind, fault]: [
       outcome.usable = (await (endpoint.ok ?? endpoint.done)(page).catch(() => false)) || (endpoint.path.includes('reset_password') && (await messages(page)).some((t) => !t.includes(MESSAGE)));
       if (!outcome.usable) await page.waitForTimeout(250);
     }
+  } catch (error) {
+    outcome.texts.push(`(the case stopped: ${String(error).split('\n')[0]})`);
   } finally {
+    clearTimeout(limit);
     await host.control('DELETE', 'faults').catch(() => undefined);
     await phone.context.close();
   }
