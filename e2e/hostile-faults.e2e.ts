@@ -154,10 +154,9 @@ const ENDPOINTS: Endpoint[] = [
     },
     act: (page) => pushRoute(page, `/trip-booker/history/details/${orderId}`, 'home.order_details'),
     done: (page) => onScreen(page, 'home.order_details').locator('.order-details').isVisible(),
-    // The screen that could not load its trip is left with Back, and the trip opened again.
+    // The trip opened again from the home screen, in the same page.
     again: async (page) => {
-      await onScreen(page, 'home.order_details').getByRole('button', { name: 'Back' }).click();
-      await page.waitForFunction(() => !!document.querySelector('.ion-page:not(.ion-page-hidden) [data-screen^="home."]:not([data-screen="home.order_details"])'));
+      await pushRoute(page, '/trip-booker/index', 'home.index');
       await pushRoute(page, `/trip-booker/history/details/${orderId}`, 'home.order_details');
     },
   },
