@@ -226,6 +226,7 @@ describe('the card in use', () => {
   it.each([
     ['a guest', { guest: true, customer: { first_name: 'Gus' } }, true],
     ['a customer without a card', { cardOnFile: null, customer: { ...RILEY, card_on_file: false } }, true],
+    ['a customer whose card record is empty', { cardOnFile: {} as never, customer: { ...RILEY, card_on_file: false } }, true],
   ])('%s is to enter a card', async (_name, options, expected) => {
     const { ctrl, show } = setup(options);
     await show();

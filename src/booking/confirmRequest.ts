@@ -248,8 +248,10 @@ export class ConfirmRequestCtrl implements ScreenLifecycle {
           this.editCreditCard = true;
           return;
         }
-        const card = await cardOnFile.creditCard();
-        this.existingCreditCard = isRecord(card) ? card : null;
+        const answer = await cardOnFile.creditCard();
+        // The server answers `{}` for a customer without a card: a record with no number is no card.
+        const card = isRecord(answer) && filled(answer.last4) ? answer : null;
+        this.existingCreditCard = card;
         // A card entered for this booking before a visit to the riders screen stays the card in use.
         if (isEnteredCard(frame.creditCardInfo)) {
           this.editCreditCard = true;
