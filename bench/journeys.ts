@@ -235,7 +235,8 @@ export const appBooking: Journey = {
 
 /** The trips the benchmark gives its two history customers; the newest carries a code it waits for. */
 export const HISTORY_SIZES = [50, 2000] as const;
-export const NEWEST_TRIP_CODE = 'BENCHNEW';
+// Confirmation codes are the company's, one each: every history has its own newest code.
+export const newestTripCode = (trips: number) => `BENCH${trips}`;
 export const historyEmail = (trips: number) => `history${trips}@demo.test`;
 export const historyKey = (trips: number) => `app.tap.menu_trips_${trips}`;
 
@@ -263,7 +264,7 @@ function historyJourney(trips: number): Journey {
         label: `side menu → trips list of ${trips} (server answered)`,
         kind: 'list',
         tap: (page) => page.locator('ion-item[data-menu="trips"]').filter({ visible: true }).first(),
-        shows: { selector: 'strong', text: NEWEST_TRIP_CODE },
+        shows: { selector: 'strong', text: newestTripCode(trips) },
       },
     ],
   };

@@ -2,7 +2,7 @@
  * Customers with long trip histories for the benchmark, made through the development server's control
  * API: one per size, each trip a day apart in the past, the newest marked with a code the journey waits for.
  */
-import { DEMO_RIDER, historyEmail, NEWEST_TRIP_CODE } from '../journeys';
+import { DEMO_RIDER, historyEmail, newestTripCode } from '../journeys';
 
 const BATCH = 25;
 
@@ -35,7 +35,7 @@ export async function createHistories(base: string, sizes: readonly number[]): P
             to: 1005,
             pickup_in_minutes: -(n + 1) * 24 * 60,
             created_minutes_ago: (n + 2) * 24 * 60,
-            ...(n === 0 ? { code: NEWEST_TRIP_CODE } : {}),
+            ...(n === 0 ? { code: newestTripCode(trips) } : {}),
           }),
         ),
       );
