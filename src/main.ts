@@ -53,7 +53,6 @@ async function start(root: HTMLElement): Promise<void> {
     }
     void loadMarkupSanitizer();
     void prefetchLateElements();
-    void import('@/platform/overlayRoot.vue').catch(() => undefined);
     // Most visits go on from the landing screen to the login screen: its page and controllers are
     // fetched while the landing screen is read, so the tap shows it without waiting for a download.
     if (host.current().name === 'landing') prefetchScreen(screenTable, services, 'login');
