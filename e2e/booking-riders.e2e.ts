@@ -99,6 +99,9 @@ describe('riders', () => {
     await field(page, scope, 'email').fill('ann@example.test');
     await screen.getByRole('button', { name: 'Save' }).click();
     await screen.getByText('Ann Rider').waitFor();
+    // The form is emptied for the next rider once the saved one is drawn; typing before then is lost.
+    await expect.poll(() => field(page, scope, 'first_name').inputValue()).toBe('');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('first_name');
     await field(page, scope, 'first_name').fill('Bob');
     await field(page, scope, 'last_name').fill('Rider');
     await screen.getByRole('button', { name: 'Save' }).click();
