@@ -52,6 +52,12 @@ export async function settled(page: Page, timeout = 5000): Promise<void> {
 /** Fails with the list of serious and critical violations, if any. */
 export async function expectAccessible(page: Page): Promise<void> {
   await settled(page);
-  const found = await seriousViolations(page);
+  let found = await seriousViolations(page);
+  // Transitions inside Ionic's shadow roots (a button's pressed colour fading out) are not in the
+  // document's animation list; a violation that goes away a moment later was one of those.
+  for (let again = 0; found.length && again < 2; again++) {
+    await page.waitForTimeout(400);
+    found = await seriousViolations(page);
+  }
   if (found.length) throw new Error(`Accessibility violations:\n${found.join('\n')}`);
 }
