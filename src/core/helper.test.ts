@@ -56,6 +56,19 @@ describe('Helper loader and toast', () => {
 });
 
 describe('Helper progress handle', () => {
+  it('a loader shown elsewhere neither replaces nor hides an open progress page, and comes back once it is closed', () => {
+    const { overlays, helper, loadingPage } = setup();
+    const handle = helper.showClosable({ message: 'Processing...' });
+    handle.notifyClosable('Your profile was created successfully!', true);
+    helper.showLoader('Initializing...');
+    helper.hideLoader();
+    expect(overlays.current).toMatchObject({ page: loadingPage });
+    expect(overlays.current?.props?.handle).toBe(handle);
+    handle.close();
+    helper.showLoader('Initializing...');
+    expect(overlays.current).toMatchObject({ message: 'Initializing...' });
+  });
+
   it('shows the progress page with the handle, with a backdrop unless the flag is exactly false', () => {
     const { overlays, helper, loadingPage } = setup();
     const handle = helper.showClosable({ message: 'Processing...', spinner: 'dots' });

@@ -122,6 +122,10 @@ export function createHelper(deps: { overlays: OverlayHost; clock: Pick<Clock, '
   const loadingPage = deps.loadingPage ?? LoadingMessage;
 
   const hide = () => overlays.hide();
+  // The progress page on view, until it is closed. A loader neither replaces nor hides it: a settings
+  // fetch elsewhere would otherwise take away a message the user must read (or close) first.
+  let progressOnView: { isClosed: boolean } | null = null;
+  const progressShown = () => progressOnView !== null && !progressOnView.isClosed;
 
   const showClosable = (scope?: ProgressFields | null, backdrop?: boolean, page?: Component): ProgressHandle => {
     const listeners: (() => void)[] = [];
@@ -161,15 +165,21 @@ export function createHelper(deps: { overlays: OverlayHost; clock: Pick<Clock, '
     }) as ProgressHandle;
 
     overlays.showPage(page ?? loadingPage, { handle }, { backdrop: backdrop !== false });
+    progressOnView = handle;
     return handle;
   };
 
   return {
     showLoader(message, hideOnScreenChange) {
+      if (progressShown()) return;
       overlays.show({ message, backdrop: false, spinner: true, hideOnScreenChange: hideOnScreenChange === true });
     },
-    hideLoader: hide,
-    closeLoader: hide,
+    hideLoader: () => {
+      if (!progressShown()) hide();
+    },
+    closeLoader: () => {
+      if (!progressShown()) hide();
+    },
     toastMessage(message, duration, callback) {
       const done = typeof duration === 'function' ? duration : callback;
       const ms = typeof duration === 'number' && duration > 0 ? duration : TOAST_MS;
