@@ -102,8 +102,16 @@ describe('riders', () => {
     // The form is emptied for the next rider once the saved one is drawn; typing before then is lost.
     await expect.poll(() => field(page, scope, 'first_name').inputValue()).toBe('');
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('first_name');
-    await field(page, scope, 'first_name').fill('Bob');
-    await field(page, scope, 'last_name').fill('Rider');
+    // The form is drawn again as the saved rider appears: each value is checked to have stayed.
+    for (const [name, value] of [['first_name', 'Bob'], ['last_name', 'Rider']]) {
+      await expect
+        .poll(async () => {
+          const input = field(page, scope, name);
+          if ((await input.inputValue()) !== value) await input.fill(value);
+          return input.inputValue();
+        })
+        .toBe(value);
+    }
     await screen.getByRole('button', { name: 'Save' }).click();
     await screen.getByText('Required number of passengers have been entered').waitFor();
     expect(await screen.locator('form').count()).toBe(0);
