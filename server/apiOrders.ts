@@ -4,7 +4,7 @@ import { isGuest, type Session } from './auth';
 import { cardFieldsSchema, cardFromRequest } from './cards';
 import { badRequest, boolish, forbidden, idText, notFound, num, numish, originOf, refused, sessionOf, str, text, truthy, type ServerContext } from './http';
 import { cardOf, getCustomer, listVehicles, sendMail, setCard, type CardSummary, type VehicleType } from './model';
-import { composeOrder, getOrderRow, insertOrder, keyedOrder, legOf, orderRecord, readIdempotencyKey, recordKey, requestFingerprint, type OrderData, type OrderRow } from './orderStore';
+import { composeOrder, getOrderRow, insertOrder, keyedOrder, LIST_ENTRY_COLUMNS, legOf, orderListEntry, orderRecord, type ListEntryRow, readIdempotencyKey, recordKey, requestFingerprint, type OrderData, type OrderRow } from './orderStore';
 import { rateFor } from './pricing';
 import { vehicleImageUrl } from './settings';
 import { checkVehicle, readChoices, readPerson, readTipRate, readTrip } from './trip';
@@ -301,15 +301,12 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  const listFor = (session: Session) => {
-    const rows = (
-      isGuest(session)
-        ? sql(db, 'SELECT * FROM orders WHERE company_id = ? AND created_by_user_id = ? ORDER BY pickup_at DESC, id DESC').all(session.company.id, session.user.id)
-        : sql(db, 'SELECT * FROM orders WHERE company_id = ? AND customer_id = ? ORDER BY pickup_at DESC, id DESC').all(session.company.id, session.customer!.id)
-    ) as OrderRow[];
-    const now = ctx.now();
-    return rows.map((row) => orderRecord(db, row, session.company, now));
-  };
+  // Newest pick-up first: the app orders the list itself, but a phone drawing it as it comes should
+  // not have to.
+  const rowsFor = <Row>(session: Session, columns: string) =>
+    (isGuest(session)
+      ? sql(db, `SELECT ${columns} FROM orders WHERE company_id = ? AND created_by_user_id = ? ORDER BY pickup_at DESC, id DESC`).all(session.company.id, session.user.id)
+      : sql(db, `SELECT ${columns} FROM orders WHERE company_id = ? AND customer_id = ? ORDER BY pickup_at DESC, id DESC`).all(session.company.id, session.customer!.id)) as Row[];
 
   app.get<{ Querystring: { customer_id?: string } }>(
     '/orders/trip_list.json',
@@ -318,12 +315,16 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const session = sessionOf(request);
       const asked = num(request.query.customer_id);
       if (!isGuest(session) && asked !== null && asked !== session.customer!.id) throw forbidden();
-      return listFor(session);
+      const now = ctx.now();
+      return rowsFor<ListEntryRow>(session, LIST_ENTRY_COLUMNS).map((row) => orderListEntry(row, session.company, now));
     },
   );
 
-  app.get('/orders/orders_list.json', { schema: { querystring: { type: 'object', properties: { customer_id: idText } } } }, async (request) =>
-    listFor(sessionOf(request)),
+  app.get('/orders/orders_list.json', { schema: { querystring: { type: 'object', properties: { customer_id: idText } } } }, async (request) => {
+    const session = sessionOf(request);
+    const now = ctx.now();
+    return rowsFor<OrderRow>(session, '*').map((row) => orderRecord(db, row, session.company, now));
+  }
   );
 
   app.get<{ Querystring: { id?: string; order_id?: string } }>(

@@ -221,7 +221,7 @@ interface Timeline {
  * Where the order stands at `now`: confirmed by dispatch two minutes after booking, then the trip
  * statuses in the order a chauffeur reports them. Requests for a quote wait for the office.
  */
-export function timeline(row: OrderRow, data: OrderData, now: number): Timeline {
+export function timeline(row: Pick<OrderRow, 'id' | 'confirmation_code' | 'created_at' | 'pickup_at' | 'duration_min'>, data: Pick<OrderData, 'vehicle_type_name'> & { invoice: Pick<OrderData['invoice'], 'rate_exists'> }, now: number): Timeline {
   const code = row.confirmation_code;
   const quote = !data.invoice.rate_exists;
   const confirmAt = row.created_at + 2 * MINUTE;
@@ -292,8 +292,43 @@ function addressOf(type: string, place: Place) {
   };
 }
 
-export function parseOverrides(row: OrderRow): OrderOverrides {
+export function parseOverrides(row: Pick<OrderRow, 'overrides'>): OrderOverrides {
   return row.overrides ? (JSON.parse(row.overrides) as OrderOverrides) : {};
+}
+
+/** What a trip list entry reads of an order's data, taken out by the database rather than parsed whole. */
+export const LIST_ENTRY_COLUMNS = `id, company_id, customer_id, confirmation_code, parent_order_id, created_at, pickup_at, duration_min, overrides,
+  json_object('service_name', data ->> '$.service_name', 'service_type', data ->> '$.service_type',
+    'vehicle_type_name', data ->> '$.vehicle_type_name', 'rate_exists', data ->> '$.invoice.rate_exists') AS list_data`;
+
+export type ListEntryRow = Omit<OrderRow, 'data' | 'created_by_user_id'> & { list_data: string };
+
+/**
+ * An order as the trip list gives it: what a list entry and the trips kept on the phone read. A
+ * customer's whole history comes in one answer, so the details (e-mails, comments, invoice) are left
+ * to the order's own answer; with them, 2,000 trips were 6.6 MB to build, send and parse.
+ */
+export function orderListEntry(row: ListEntryRow, company: Company, now: number) {
+  const data = JSON.parse(row.list_data) as { service_name: string; service_type: string; vehicle_type_name: string; rate_exists: number | boolean | null };
+  const over = parseOverrides(row);
+  const t = timeline(row, { vehicle_type_name: data.vehicle_type_name, invoice: { rate_exists: Boolean(data.rate_exists) } }, now);
+  const status = over.status ?? t.status;
+  const tz = company.time_zone;
+  return {
+    id: row.id,
+    confirmation_code: row.confirmation_code,
+    customer_id: row.customer_id,
+    account_id: row.company_id,
+    pickup_date: formatLocal(row.pickup_at, tz),
+    pickup_time: formatLocalTime12(row.pickup_at, tz),
+    created_at: formatLocal(row.created_at, tz),
+    service_name: data.service_name,
+    service_type: data.service_type,
+    vehicle_type_name: data.vehicle_type_name,
+    ...(row.parent_order_id !== null ? { pickup_order_id: row.parent_order_id, parent_order_id: row.parent_order_id } : {}),
+    status,
+    trip_status_name: /cancel/i.test(status) ? '' : (over.trip_status_name ?? t.trip_status_name),
+  };
 }
 
 /** The order as the app reads it, at the moment `now`. */

@@ -130,6 +130,13 @@ describe('order creation', () => {
     expect(ids).toEqual(expect.arrayContaining([first.id, second.id]));
     const dates = list.map((o: { pickup_date: string }) => o.pickup_date);
     expect(dates).toEqual([...dates].sort().reverse());
+    // Every entry agrees with its order's own answer on what it carries, and leaves the details to it.
+    for (const entry of list) {
+      const full = await detail(entry.id, headers);
+      expect(entry).toEqual(Object.fromEntries(Object.keys(entry).map((name) => [name, full[name]])));
+      expect(entry).toMatchObject({ confirmation_code: expect.any(String), status: expect.any(String), service_name: expect.any(String) });
+      expect(entry).not.toHaveProperty('notifications');
+    }
   });
 
   it('recomputes every amount from its own data and the choices in the rate', async () => {
