@@ -310,9 +310,28 @@ export type ListEntryRow = Omit<OrderRow, 'data' | 'created_by_user_id'> & { lis
  */
 export function orderListEntry(row: ListEntryRow, company: Company, now: number) {
   const data = JSON.parse(row.list_data) as { service_name: string; service_type: string; vehicle_type_name: string; rate_exists: number | boolean | null };
+  const { status, tripStatus, cancelled } = standing(row, { vehicle_type_name: data.vehicle_type_name, invoice: { rate_exists: Boolean(data.rate_exists) } }, now);
+  return {
+    ...headline(row, company),
+    service_name: data.service_name,
+    service_type: data.service_type,
+    vehicle_type_name: data.vehicle_type_name,
+    ...(row.parent_order_id !== null ? { pickup_order_id: row.parent_order_id, parent_order_id: row.parent_order_id } : {}),
+    status,
+    trip_status_name: cancelled ? '' : tripStatus,
+  };
+}
+
+/** Where an order stands at `now`: its timeline, with what was set by hand put over it. */
+function standing(row: Pick<OrderRow, 'id' | 'confirmation_code' | 'created_at' | 'pickup_at' | 'duration_min' | 'overrides'>, data: Parameters<typeof timeline>[1], now: number) {
   const over = parseOverrides(row);
-  const t = timeline(row, { vehicle_type_name: data.vehicle_type_name, invoice: { rate_exists: Boolean(data.rate_exists) } }, now);
+  const t = timeline(row, data, now);
   const status = over.status ?? t.status;
+  return { over, t, status, tripStatus: over.trip_status_name ?? t.trip_status_name, cancelled: /cancel/i.test(status) };
+}
+
+/** What every form of an order begins with. */
+function headline(row: Pick<OrderRow, 'id' | 'confirmation_code' | 'customer_id' | 'company_id' | 'pickup_at' | 'created_at'>, company: Company) {
   const tz = company.time_zone;
   return {
     id: row.id,
@@ -322,23 +341,13 @@ export function orderListEntry(row: ListEntryRow, company: Company, now: number)
     pickup_date: formatLocal(row.pickup_at, tz),
     pickup_time: formatLocalTime12(row.pickup_at, tz),
     created_at: formatLocal(row.created_at, tz),
-    service_name: data.service_name,
-    service_type: data.service_type,
-    vehicle_type_name: data.vehicle_type_name,
-    ...(row.parent_order_id !== null ? { pickup_order_id: row.parent_order_id, parent_order_id: row.parent_order_id } : {}),
-    status,
-    trip_status_name: /cancel/i.test(status) ? '' : (over.trip_status_name ?? t.trip_status_name),
   };
 }
 
 /** The order as the app reads it, at the moment `now`. */
 export function orderRecord(db: Db, row: OrderRow, company: Company, now: number) {
   const data = JSON.parse(row.data) as OrderData;
-  const over = parseOverrides(row);
-  const t = timeline(row, data, now);
-  const status = over.status ?? t.status;
-  const tripStatus = over.trip_status_name ?? t.trip_status_name;
-  const cancelled = /cancel/i.test(status);
+  const { over, t, status, tripStatus, cancelled } = standing(row, data, now);
   const paid = !cancelled && (t.paid || /completed/i.test(status) || tripStatus === 'Trip Completed');
   const hasInvoice = data.invoice.rate_exists && !cancelled && (status !== 'Unconfirmed' || paid);
   const inv = data.invoice;
@@ -348,13 +357,7 @@ export function orderRecord(db: Db, row: OrderRow, company: Company, now: number
   const customer = getCustomer(db, row.customer_id);
   const contact = data.contact;
   return {
-    id: row.id,
-    confirmation_code: row.confirmation_code,
-    customer_id: row.customer_id,
-    account_id: row.company_id,
-    pickup_date: formatLocal(row.pickup_at, tz),
-    pickup_time: formatLocalTime12(row.pickup_at, tz),
-    created_at: formatLocal(row.created_at, tz),
+    ...headline(row, company),
     service_id: data.service_id,
     service_name: data.service_name,
     service_type: data.service_type,
