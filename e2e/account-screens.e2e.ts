@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onScreen, startJourney, waitForScreen, type Journey, type Phone } from './harness';
 import { expectAccessible } from './a11y';
+import { openFromMenu as menuEntry, phoneWith as phoneWithSession, serverSignIn } from './session-lib';
 
-const SESSION_KEY = 'trip_booker:au01902992945';
 const API = '/pub/api/v1/';
 
 let journey: Journey;
@@ -29,32 +29,12 @@ async function call<T = unknown>(method: string, path: string, body?: unknown, h
 }
 const control = <T = unknown>(method: string, path: string, body?: unknown) => call<T>(method, `/dev/control/${path}`, body);
 
-interface Session {
-  email: string;
-  token: string;
-  customer: { id: number };
-}
-const signIn = (email: string, password = 'ride-demo-1') => call<Session>('POST', `${API}tokens.json`, { email, password });
+const signIn = (email: string, password?: string) => serverSignIn(journey, email, password);
+const phoneWith = (session: unknown) => phoneWithSession(journey, session);
 
-/** A phone whose storage holds the session, as a previous launch would have left it. */
-async function phoneWith(session: unknown): Promise<Phone> {
-  const phone = await journey.open();
-  await phone.context.addInitScript(
-    ({ key, value }) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', 'yes');
-      localStorage.setItem(`cap_sec_${key}`, btoa(JSON.stringify(value)));
-    },
-    { key: SESSION_KEY, value: session },
-  );
-  return phone;
-}
 
 async function openFromMenu(page: Page, from: string, entry: 'trips' | 'settings', screen: string) {
-  await onScreen(page, from).locator('ion-menu-button').click();
-  const item = page.locator(`ion-menu [data-menu="${entry}"]`);
-  await item.waitFor({ state: 'visible' });
-  await item.click();
+  await menuEntry(page, from, entry);
   await waitForScreen(page, screen);
 }
 

@@ -7,10 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onScreen, startJourney, waitForScreen, type Journey, type Phone } from './harness';
 import { expectAccessible } from './a11y';
+import { openFromMenu, phoneWith, serverSignIn, type Session } from './session-lib';
 
-const SESSION_KEY = 'trip_booker:au01902992945';
 const KEPT_KEY = 'zv_kept_trips';
-const API = '/pub/api/v1/';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -20,40 +19,16 @@ afterAll(async () => {
   await journey?.close();
 });
 
-interface Session {
-  email: string;
-  token: string;
-  customer: { id: number };
-}
 
-async function signIn(email: string, password = 'ride-demo-1'): Promise<Session> {
-  const answer = await fetch(`${journey.baseUrl}${API}tokens.json`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) });
-  if (!answer.ok) throw new Error(`sign-in: ${answer.status}`);
-  return (await answer.json()) as Session;
-}
 
 /** A phone whose storage holds the session, as a previous launch would have left it, on home. */
 async function homeOf(session: Session): Promise<Phone> {
-  const phone = await journey.open();
-  await phone.context.addInitScript(
-    ({ key, value }) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', 'yes');
-      localStorage.setItem(`cap_sec_${key}`, btoa(JSON.stringify(value)));
-    },
-    { key: SESSION_KEY, value: session },
-  );
+  const phone = await phoneWith(journey, session);
   await phone.page.goto('/');
   await waitForScreen(phone.page, 'home.index');
   return phone;
 }
 
-async function openFromMenu(page: Page, from: string, entry: string) {
-  await onScreen(page, from).locator('ion-menu-button').click();
-  const item = page.locator(`ion-menu [data-menu="${entry}"]`);
-  await item.waitFor({ state: 'visible' });
-  await item.click();
-}
 
 /** The stored text of the kept trips (plain storage), or null. */
 const keptText = (page: Page) =>
@@ -92,7 +67,7 @@ const firstLines = async (page: Page) => (await entries(page).allInnerTexts()).m
 
 describe('upcoming trips without a network', () => {
   it('are kept once shown, offered by the offline screen, opened with their time, and refreshed when the network returns', async () => {
-    const session = await signIn('rider@demo.test');
+    const session = await serverSignIn(journey, 'rider@demo.test');
     const phone = await homeOf(session);
     const { page } = phone;
     await openFromMenu(page, 'home.index', 'trips');
@@ -144,7 +119,7 @@ describe('upcoming trips without a network', () => {
   });
 
   it('the offline screen offers nothing before any trip was kept', async () => {
-    const phone = await homeOf(await signIn('rider@demo.test'));
+    const phone = await homeOf(await serverSignIn(journey, 'rider@demo.test'));
     await setNetwork(phone, false);
     await waitForScreen(phone.page, 'offline');
     await onScreen(phone.page, 'offline').getByRole('button', { name: 'Try again' }).waitFor();
@@ -154,7 +129,7 @@ describe('upcoming trips without a network', () => {
   });
 
   it('signing out removes them', async () => {
-    const phone = await homeOf(await signIn('rider@demo.test'));
+    const phone = await homeOf(await serverSignIn(journey, 'rider@demo.test'));
     await openFromMenu(phone.page, 'home.index', 'trips');
     await waitForScreen(phone.page, 'home.history');
     await untilKept(phone.page);

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onScreen, startJourney, waitForScreen, type Journey, type Phone } from './harness';
 import { expectAccessible } from './a11y';
+import { phoneWith, serverSignIn } from './session-lib';
 
-const SESSION_KEY = 'trip_booker:au01902992945';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -37,27 +37,8 @@ async function fromLanding(page: Page, button: string, screen: string) {
   await waitForScreen(page, screen);
 }
 
-async function signIn(email: string): Promise<unknown> {
-  const answer = await fetch(`${journey.baseUrl}/pub/api/v1/tokens.json`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: 'ride-demo-1' }),
-  });
-  return answer.json();
-}
-
 async function phoneSignedIn(email = 'rider@demo.test'): Promise<Phone> {
-  const session = await signIn(email);
-  const phone = await journey.open();
-  await phone.context.addInitScript(
-    ({ key, value }) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', 'yes');
-      localStorage.setItem(`cap_sec_${key}`, btoa(JSON.stringify(value)));
-    },
-    { key: SESSION_KEY, value: session },
-  );
-  return phone;
+  return phoneWith(journey, await serverSignIn(journey, email));
 }
 
 describe('arriving after signing in', () => {

@@ -8,11 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { onScreen, startJourney, waitForScreen, type Journey, type Phone } from './harness';
+import { phoneWith as phoneWithSession, serverSignIn } from './session-lib';
 
 // Saturday 5 December 2026, 10:03 on the phone and the server.
 const NOW = new Date(2026, 11, 5, 10, 3).getTime();
-const SESSION_KEY = 'trip_booker:au01902992945';
-const API = '/pub/api/v1/';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -33,23 +32,9 @@ async function call<T = unknown>(method: string, path: string, body?: unknown): 
 }
 const control = <T = unknown>(method: string, path: string, body?: unknown) => call<T>(method, `/dev/control/${path}`, body);
 
-interface Session {
-  customer: { id: number };
-}
-const signIn = () => call<Session>('POST', `${API}tokens.json`, { email: 'rider@demo.test', password: 'ride-demo-1' });
+const signIn = () => serverSignIn(journey);
+const phoneWith = (session: unknown) => phoneWithSession(journey, session);
 
-async function phoneWith(session: unknown): Promise<Phone> {
-  const phone = await journey.open();
-  await phone.context.addInitScript(
-    ({ key, value }) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', 'yes');
-      localStorage.setItem(`cap_sec_${key}`, btoa(JSON.stringify(value)));
-    },
-    { key: SESSION_KEY, value: session },
-  );
-  return phone;
-}
 
 /** The trip's details, opened from the home screen so that the booking screens have a way back. */
 async function openDetails(phone: Phone, orderId: number) {
