@@ -5,9 +5,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
+import { phoneWith, serverSignIn } from './session-lib';
 import { onScreen, startJourney, waitForScreen, type Journey, type Phone } from './harness';
 
-const SESSION_KEY = 'trip_booker:au01902992945';
 const DRAFT_KEY = 'zv-cache-order-v1.0.0';
 
 let journey: Journey;
@@ -18,29 +18,10 @@ afterAll(async () => {
   await journey?.close();
 });
 
-async function signIn(email: string): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${journey.baseUrl}/pub/api/v1/tokens.json`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: 'ride-demo-1' }),
-  });
-  expect(answer.status).toBe(200);
-  return (await answer.json()) as Record<string, unknown>;
-}
 
 /** A phone signed in as the given demo customer, as a previous launch left it. */
 async function signedInPhone(email: string): Promise<Phone> {
-  const session = await signIn(email);
-  const phone = await journey.open();
-  await phone.context.addInitScript(
-    ({ value, key }) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', 'yes');
-      localStorage.setItem(`cap_sec_${key}`, btoa(JSON.stringify(value)));
-    },
-    { value: session, key: SESSION_KEY },
-  );
-  return phone;
+  return phoneWith(journey, await serverSignIn(journey, email));
 }
 
 async function openHome(page: Page): Promise<void> {

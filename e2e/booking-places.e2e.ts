@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startJourney, waitForScreen, type Journey, type Phone } from './harness';
 import { expectAccessible } from './a11y';
+import { phoneWith, serverSignIn } from './session-lib';
 
-const SESSION_KEY = 'trip_booker:au01902992945';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -18,29 +18,10 @@ afterAll(async () => {
   await journey?.close();
 });
 
-async function signIn(email: string, password = 'ride-demo-1'): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${journey.baseUrl}/pub/api/v1/tokens.json`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  expect(answer.status).toBe(200);
-  return (await answer.json()) as Record<string, unknown>;
-}
 
 /** A phone signed in as the given customer, with the phone's position given or refused. */
 async function signedInPhone(email: string, geolocation?: { latitude: number; longitude: number }): Promise<Phone> {
-  const session = await signIn(email);
-  const phone = await journey.open({ geolocation });
-  await phone.context.addInitScript(
-    ({ session, sessionKey }) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', 'yes');
-      localStorage.setItem(`cap_sec_${sessionKey}`, btoa(JSON.stringify(session)));
-    },
-    { session, sessionKey: SESSION_KEY },
-  );
-  return phone;
+  return phoneWith(journey, await serverSignIn(journey, email), { geolocation });
 }
 
 // The pick-up page stays in the document under the drop-off page, as a kept page does.

@@ -20,8 +20,8 @@ export async function serverSignIn(journey: Journey, email = 'rider@demo.test', 
 }
 
 /** Only the first load of the phone finds the session planted; a later one sees what the app left. */
-export async function phoneWith(journey: Journey, session: unknown): Promise<Phone> {
-  const phone = await journey.open();
+export async function phoneWith(journey: Journey, session: unknown, options?: Parameters<Journey['open']>[0]): Promise<Phone> {
+  const phone = await journey.open(options);
   await phone.context.addInitScript(
     ({ key, value }) => {
       if (sessionStorage.getItem('seeded')) return;

@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startJourney, waitForScreen, type Journey, type Phone } from './harness';
+import { serverSignIn, SESSION_KEY } from './session-lib';
 
-const SESSION_KEY = 'trip_booker:au01902992945';
 const DRAFT_KEY = 'zv-cache-order-v1.0.0';
 
 let journey: Journey;
@@ -17,15 +17,6 @@ afterAll(async () => {
   await journey?.close();
 });
 
-async function signIn(email: string, password = 'ride-demo-1'): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${journey.baseUrl}/pub/api/v1/tokens.json`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  expect(answer.status).toBe(200);
-  return (await answer.json()) as Record<string, unknown>;
-}
 
 async function control(method: string, path: string, body?: unknown): Promise<void> {
   const answer = await fetch(`${journey.baseUrl}/dev/control${path}`, {
@@ -83,7 +74,7 @@ describe('arriving', () => {
   });
 
   it('a stored customer session arrives home with the draft cleared, the company block and its contact links', async () => {
-    const session = await signIn('rider@demo.test');
+    const session = await serverSignIn(journey, 'rider@demo.test');
     const phone = await phoneWith({ session, draft: { order: { pickup_date: 'December 05, 2026' }, central: {}, customer: {} } });
     await phone.page.goto('/');
     await waitForScreen(phone.page, 'home.index');
@@ -99,7 +90,7 @@ describe('arriving', () => {
 
 describe('home page', () => {
   it('"Book a trip" offers the booking choice and opens the chosen service', async () => {
-    const phone = await phoneWith({ session: await signIn('rider@demo.test') });
+    const phone = await phoneWith({ session: await serverSignIn(journey, 'rider@demo.test') });
     await phone.page.goto('/');
     await waitForScreen(phone.page, 'home.index');
     await phone.page.getByRole('button', { name: 'Book a trip' }).click();
@@ -113,7 +104,7 @@ describe('home page', () => {
   });
 
   it('logging out from the side menu arrives on landing with no session, draft or stored data left', async () => {
-    const phone = await phoneWith({ session: await signIn('rider@demo.test'), draft: { order: {}, central: {}, customer: {} } });
+    const phone = await phoneWith({ session: await serverSignIn(journey, 'rider@demo.test'), draft: { order: {}, central: {}, customer: {} } });
     await phone.page.goto('/');
     await waitForScreen(phone.page, 'home.index');
     await phone.page.locator('ion-menu-button').last().click();
@@ -172,7 +163,7 @@ describe('guards', () => {
 
 describe('connectivity', () => {
   it('losing the network on home opens the offline screen; "Try again" waits; the network coming back returns home', async () => {
-    const phone = await phoneWith({ session: await signIn('rider@demo.test') });
+    const phone = await phoneWith({ session: await serverSignIn(journey, 'rider@demo.test') });
     await phone.page.goto('/');
     await waitForScreen(phone.page, 'home.index');
     await setNetwork(phone, false);
@@ -189,7 +180,7 @@ describe('connectivity', () => {
 
 describe('companies turned away', () => {
   it('a company without bookable services shows the not-supported screen, and home once it offers one', async () => {
-    const phone = await phoneWith({ session: await signIn('shuttle@demo.test') });
+    const phone = await phoneWith({ session: await serverSignIn(journey, 'shuttle@demo.test') });
     await phone.page.goto('/');
     await waitForScreen(phone.page, 'not_supported');
     const text = await screenText(phone.page, 'not_supported');
