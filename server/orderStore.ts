@@ -296,27 +296,23 @@ export function parseOverrides(row: Pick<OrderRow, 'overrides'>): OrderOverrides
   return row.overrides ? (JSON.parse(row.overrides) as OrderOverrides) : {};
 }
 
-/** What a trip list entry reads of an order's data, taken out by the database rather than parsed whole. */
-export const LIST_ENTRY_COLUMNS = `id, company_id, customer_id, confirmation_code, parent_order_id, created_at, pickup_at, duration_min, overrides,
-  json_object('service_name', data ->> '$.service_name', 'service_type', data ->> '$.service_type',
-    'vehicle_type_name', data ->> '$.vehicle_type_name', 'rate_exists', data ->> '$.invoice.rate_exists') AS list_data`;
+/** A trip list entry's columns: of the order's data only what its standing needs, read by the database. */
+export const LIST_ENTRY_COLUMNS = `id, confirmation_code, created_at, pickup_at, duration_min, overrides, data ->> '$.invoice.rate_exists' AS rate_exists`;
 
-export type ListEntryRow = Omit<OrderRow, 'data' | 'created_by_user_id'> & { list_data: string };
+export type ListEntryRow = Pick<OrderRow, 'id' | 'confirmation_code' | 'created_at' | 'pickup_at' | 'duration_min' | 'overrides'> & { rate_exists: number | null };
 
 /**
  * An order as the trip list gives it: what a list entry and the trips kept on the phone read. A
- * customer's whole history comes in one answer, so the details (e-mails, comments, invoice) are left
- * to the order's own answer; with them, 2,000 trips were 6.6 MB to build, send and parse.
+ * customer's whole history comes in one answer, so everything else is left to the order's own
+ * answer; as full orders, 2,000 trips were 6.6 MB to build, send and parse.
  */
 export function orderListEntry(row: ListEntryRow, company: Company, now: number) {
-  const data = JSON.parse(row.list_data) as { service_name: string; service_type: string; vehicle_type_name: string; rate_exists: number | boolean | null };
-  const { status, tripStatus, cancelled } = standing(row, { vehicle_type_name: data.vehicle_type_name, invoice: { rate_exists: Boolean(data.rate_exists) } }, now);
+  // The vehicle only names the assigned car in the details, which an entry does not carry.
+  const { status, tripStatus, cancelled } = standing(row, { vehicle_type_name: '', invoice: { rate_exists: Boolean(row.rate_exists) } }, now);
   return {
-    ...headline(row, company),
-    service_name: data.service_name,
-    service_type: data.service_type,
-    vehicle_type_name: data.vehicle_type_name,
-    ...(row.parent_order_id !== null ? { pickup_order_id: row.parent_order_id, parent_order_id: row.parent_order_id } : {}),
+    id: row.id,
+    confirmation_code: row.confirmation_code,
+    pickup_date: formatLocal(row.pickup_at, company.time_zone),
     status,
     trip_status_name: cancelled ? '' : tripStatus,
   };
@@ -328,20 +324,6 @@ function standing(row: Pick<OrderRow, 'id' | 'confirmation_code' | 'created_at' 
   const t = timeline(row, data, now);
   const status = over.status ?? t.status;
   return { over, t, status, tripStatus: over.trip_status_name ?? t.trip_status_name, cancelled: /cancel/i.test(status) };
-}
-
-/** What every form of an order begins with. */
-function headline(row: Pick<OrderRow, 'id' | 'confirmation_code' | 'customer_id' | 'company_id' | 'pickup_at' | 'created_at'>, company: Company) {
-  const tz = company.time_zone;
-  return {
-    id: row.id,
-    confirmation_code: row.confirmation_code,
-    customer_id: row.customer_id,
-    account_id: row.company_id,
-    pickup_date: formatLocal(row.pickup_at, tz),
-    pickup_time: formatLocalTime12(row.pickup_at, tz),
-    created_at: formatLocal(row.created_at, tz),
-  };
 }
 
 /** The order as the app reads it, at the moment `now`. */
@@ -357,7 +339,13 @@ export function orderRecord(db: Db, row: OrderRow, company: Company, now: number
   const customer = getCustomer(db, row.customer_id);
   const contact = data.contact;
   return {
-    ...headline(row, company),
+    id: row.id,
+    confirmation_code: row.confirmation_code,
+    customer_id: row.customer_id,
+    account_id: row.company_id,
+    pickup_date: formatLocal(row.pickup_at, tz),
+    pickup_time: formatLocalTime12(row.pickup_at, tz),
+    created_at: formatLocal(row.created_at, tz),
     service_id: data.service_id,
     service_name: data.service_name,
     service_type: data.service_type,

@@ -134,8 +134,8 @@ describe('order creation', () => {
     for (const entry of list) {
       const full = await detail(entry.id, headers);
       expect(entry).toEqual(Object.fromEntries(Object.keys(entry).map((name) => [name, full[name]])));
-      expect(entry).toMatchObject({ confirmation_code: expect.any(String), status: expect.any(String), service_name: expect.any(String) });
-      expect(entry).not.toHaveProperty('notifications');
+      expect(entry).toMatchObject({ confirmation_code: expect.any(String), pickup_date: expect.any(String), status: expect.any(String) });
+      expect(entry).not.toHaveProperty('addresses');
     }
   });
 

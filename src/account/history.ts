@@ -2,7 +2,7 @@
  * `HistoryCtrl`: the customer's trips, newest first, with a form to claim a past trip by its
  * confirmation number.
  */
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { createForm, type Form } from '@/core/validation';
 import type { CustomerRecord } from '@/api/types';
 import type { OrderRecord } from '@/api/resources';
@@ -138,10 +138,13 @@ export class HistoryCtrl {
     }
     this.loading = false;
     const list = reload || this.keptAt !== null ? [] : this.trips;
-    this.trips = [...list, ...received].sort(byPickupDescending);
+    // The entries are the server's and never change here: kept raw, a list of 2,000 is not made
+    // reactive entry by entry when it is sorted, drawn or kept on the phone.
+    const trips = markRaw([...list, ...received].sort(byPickupDescending));
+    this.trips = trips;
     if (reload) this.shown = TRIPS_PAGE;
     this.keptAt = null;
-    void this.deps.kept?.keepList(this.customer_id, this.trips);
+    void this.deps.kept?.keepList(this.customer_id, trips);
   }
 
   /** Without a network and with nothing else to show, the upcoming trips kept on the phone. */
@@ -149,7 +152,7 @@ export class HistoryCtrl {
     if (this.customer_id === null || (this.trips.length > 0 && this.keptAt === null)) return;
     const kept = this.deps.kept?.list(this.customer_id);
     if (!kept) return;
-    this.trips = [...kept.trips].sort(byPickupDescending);
+    this.trips = markRaw([...kept.trips].sort(byPickupDescending));
     this.keptAt = kept.updated_at;
   }
 
