@@ -218,8 +218,17 @@ const UNCLEAR = /<\/?(html|body|h1)|^\s*[[{]|undefined|\[object|NaN|SyntaxError|
 // The placement's last progress texts stand while it pauses; the outcome follows them.
 const PROGRESS = /(\.\.\.|…)$|^Loading|^Please wait|^Transaction (failed|completed successfully)$/;
 
-/** Success reported for an answer that was not one: only the slow kind answers for real. */
+/** A success text: reported for a fault, it is a failure passed off as a success. */
 const SENT = /^Reset instructions have been sent to/;
+
+/**
+ * Faults whose answer is still a success: the real answer late, or a JSON object with status 200, which
+ * is all an endpoint answering "anything, only success counts" (the password reset) has to send.
+ */
+const successAnswer = (fault: Fault) =>
+  (fault.delay_ms !== undefined && fault.status === undefined) ||
+  fault.malformed === 'object_for_array' ||
+  (fault.status === 200 && !!fault.body && typeof fault.body === 'object' && !Array.isArray(fault.body));
 
 /**
  * Findings still open, each a pattern of `endpoint / kind`: such a case may end wedged or stuck
@@ -278,7 +287,7 @@ async function runCase(host: HostileServer, endpoint: Endpoint, [kind, fault]: [
     }
     if (outcome.result === 'wedged' && process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/${endpoint.path.replace(/\W/g, '_')}-${kind.replace(/\W/g, '_')}.png` });
     outcome.unclear = outcome.texts.filter((text) => UNCLEAR.test(text));
-    outcome.misreported = fault.delay_ms === undefined && outcome.texts.some((text) => SENT.test(text));
+    outcome.misreported = !successAnswer(fault) && outcome.texts.some((text) => SENT.test(text));
     await host.control('DELETE', 'faults');
     // The same action again, without reloading: the app must not be stuck.
     if (outcome.result !== 'screen' || !(await (endpoint.ok ?? endpoint.done)(page).catch(() => false))) {
