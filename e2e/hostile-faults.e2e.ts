@@ -215,23 +215,26 @@ const messages = (page: Page) =>
 /** A message that leaks the answer's raw form instead of saying something. */
 const UNCLEAR = /<\/?(html|body|h1)|^\s*[[{]|undefined|\[object|NaN|SyntaxError|Unexpected token|JSON\.parse/;
 
-const PROGRESS = /(\.\.\.|…)$|^Loading|^Please wait/;
+// The placement's last progress texts stand while it pauses; the outcome follows them.
+const PROGRESS = /(\.\.\.|…)$|^Loading|^Please wait|^Transaction (failed|completed successfully)$/;
+
+/** A success text: reported for a fault, it is a failure passed off as a success. */
+const SENT = /^Reset instructions have been sent to/;
 
 /**
- * Open findings, each a fault the app does not end well yet: a record-shaped but wrong 200 answer to
- * the company settings or the sign-in leaves the screen with neither a message nor the next screen; a
- * wrong 200 answer to order creation says "Transaction failed" and the next "Continue" does not place
- * the booking; a trip whose details failed to load still cannot be shown when it is opened again.
+ * Faults whose answer is still a success: the real answer late, or a JSON object with status 200, which
+ * is all an endpoint answering "anything, only success counts" (the password reset) has to send.
  */
-const OPEN: RegExp[] = [
-  /^config\/settings\.json \/ (object for array|200, null|200, message of the wrong type|200, fields of the wrong type)$/,
-  /^tokens\.json \/ (object for array|200, null|200, message of the wrong type|200, fields of the wrong type)$/,
-  /^orders\/create_order\.json \/ (200, null|200, message of the wrong type)$/,
-  /^orders\/order_detail\.json \/ /,
-];
+const successAnswer = (fault: Fault) =>
+  (fault.delay_ms !== undefined && fault.status === undefined) ||
+  fault.malformed === 'object_for_array' ||
+  (fault.status === 200 && !!fault.body && typeof fault.body === 'object' && !Array.isArray(fault.body));
 
-/** Kinds left out on an endpoint: a 429 on the trip details kept the case from ever ending (open finding). */
-const LEFT_OUT = new Set(['orders/order_detail.json / 429 with a message']);
+/**
+ * Findings still open, each a pattern of `endpoint / kind`: such a case may end wedged or stuck
+ * without failing the sweep (the README's checks section lists them). None at present.
+ */
+const OPEN: RegExp[] = [];
 
 type Result = 'message' | 'screen' | 'wedged';
 interface Case {
@@ -241,7 +244,10 @@ interface Case {
   texts: string[];
   unclear: string[];
   usable: boolean;
+  /** A fault the screen reported as a success. */
+  misreported: boolean;
   errors: string[];
+  ms: number;
 }
 
 async function dismiss(page: Page) {
@@ -254,7 +260,8 @@ async function runCase(host: HostileServer, endpoint: Endpoint, [kind, fault]: [
   const phone = await host.open();
   const { page } = phone;
   if (!endpoint.guest) await phone.seedSession(session);
-  const outcome: Case = { endpoint: endpoint.path, kind, result: 'wedged', texts: [], unclear: [], usable: false, errors: phone.errors };
+  const started = Date.now();
+  const outcome: Case = { endpoint: endpoint.path, kind, result: 'wedged', texts: [], unclear: [], usable: false, misreported: false, errors: phone.errors, ms: 0 };
   // A case that hangs is a wedged one: closing its context ends whatever it still waits for.
   const limit = setTimeout(() => void phone.context.close().catch(() => undefined), 45_000);
   try {
@@ -280,6 +287,7 @@ async function runCase(host: HostileServer, endpoint: Endpoint, [kind, fault]: [
     }
     if (outcome.result === 'wedged' && process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/${endpoint.path.replace(/\W/g, '_')}-${kind.replace(/\W/g, '_')}.png` });
     outcome.unclear = outcome.texts.filter((text) => UNCLEAR.test(text));
+    outcome.misreported = !successAnswer(fault) && outcome.texts.some((text) => SENT.test(text));
     await host.control('DELETE', 'faults');
     // The same action again, without reloading: the app must not be stuck.
     if (outcome.result !== 'screen' || !(await (endpoint.ok ?? endpoint.done)(page).catch(() => false))) {
@@ -297,7 +305,8 @@ async function runCase(host: HostileServer, endpoint: Endpoint, [kind, fault]: [
     await host.control('DELETE', 'faults').catch(() => undefined);
     await phone.context.close();
   }
-  if (process.env.HOSTILE_TRACE) console.log(`case ${outcome.endpoint} / ${kind}: ${outcome.result}${outcome.usable ? '' : ' UNUSABLE'} ${JSON.stringify(outcome.texts)} ${outcome.errors.join(' ')}`);
+  outcome.ms = Date.now() - started;
+  if (process.env.HOSTILE_TRACE) console.log(`case ${outcome.endpoint} / ${kind}: ${outcome.result}${outcome.usable ? '' : ' UNUSABLE'}${outcome.misreported ? ' MISREPORTED' : ''} ${(outcome.ms / 1000).toFixed(1)} s ${JSON.stringify(outcome.texts)} ${outcome.errors.join(' ')}`);
   return outcome;
 }
 
@@ -317,7 +326,7 @@ describe('malformed answers', () => {
     // HOSTILE_KINDS=n runs only the first n kinds, to try a change quickly.
     const kinds = KINDS.slice(0, Number(process.env.HOSTILE_KINDS ?? KINDS.length));
     const only = process.env.HOSTILE_ONLY;
-    const jobs = ENDPOINTS.flatMap((endpoint, e) => (only && !endpoint.path.includes(only) ? [] : kinds.filter(([name]) => !LEFT_OUT.has(`${endpoint.path} / ${name}`)).map((kind) => ({ endpoint, e, kind }))));
+    const jobs = ENDPOINTS.flatMap((endpoint, e) => (only && !endpoint.path.includes(only) ? [] : kinds.map((kind) => ({ endpoint, e, kind }))));
     const sessions = await Promise.all(hosts.map((host) => host.api<Session>('POST', 'tokens.json', { email: 'rider@demo.test', password: 'ride-demo-1' })));
     const first = await hosts[0].control<{ id: number }>('POST', 'orders', { customer_id: sessions[0].customer.id, vehicle_slug: 'sedan', from: 1001, to: 1005, pickup_in_minutes: 3 * 24 * 60 });
     orderId = first.id;
@@ -335,7 +344,7 @@ describe('malformed answers', () => {
     const perEndpoint = Object.fromEntries(
       ENDPOINTS.map((endpoint) => {
         const mine = results.filter((r) => r.endpoint === endpoint.path);
-        return [endpoint.path, { faults: mine.length, message: mine.filter((r) => r.result === 'message').length, screen: mine.filter((r) => r.result === 'screen').length, wedged: mine.filter((r) => r.result === 'wedged').length, unusable: mine.filter((r) => !r.usable).length }];
+        return [endpoint.path, { faults: mine.length, message: mine.filter((r) => r.result === 'message').length, screen: mine.filter((r) => r.result === 'screen').length, wedged: mine.filter((r) => r.result === 'wedged').length, unusable: mine.filter((r) => !r.usable).length, misreported: mine.filter((r) => r.misreported).length, seconds: Math.round(mine.reduce((sum, r) => sum + r.ms, 0) / 1000) }];
       }),
     );
     const figures = {
@@ -345,14 +354,18 @@ describe('malformed answers', () => {
       uncaught: results.flatMap((r) => r.errors.map((e) => `${r.endpoint} / ${r.kind}: ${e}`)),
       wedged: results.filter((r) => r.result === 'wedged').map((r) => `${r.endpoint} / ${r.kind}`),
       unusable: results.filter((r) => !r.usable).map((r) => `${r.endpoint} / ${r.kind}`),
+      misreported: results.filter((r) => r.misreported).map((r) => `${r.endpoint} / ${r.kind}`),
       distinctMessages: [...new Set(results.flatMap((r) => r.texts))],
     };
     console.log(`HOSTILE-FAULTS ${JSON.stringify(figures, null, 1)}`);
     expect(figures.uncaught).toEqual([]);
     expect(figures.unclearMessages).toEqual([]);
+    expect(figures.misreported).toEqual([]);
     // Findings still open (see the README's checks section): nothing else may be wedged or stuck.
     const known = (entry: string) => OPEN.some((pattern) => pattern.test(entry));
     expect(figures.wedged.filter((entry) => !known(entry))).toEqual([]);
     expect(figures.unusable.filter((entry) => !known(entry))).toEqual([]);
-  }, 600_000);
+    // Each case is bounded (its context is closed after 45 s), so the whole sweep is too: the servers
+    // run side by side and the longest queue sets the time.
+  }, KINDS.length * 50_000 + 60_000);
 });

@@ -13,6 +13,7 @@ describe('fault injection', () => {
     { what: 'invalid JSON', fault: { malformed: 'invalid_json' }, status: 200, body: '{"message": "cut off' },
     { what: 'an object where a list belongs', fault: { malformed: 'object_for_array' }, status: 200, body: '{"data":[],"message":"an object where a list belongs"}' },
     { what: 'a plain text body', fault: { status: 502, malformed: 'text', body: 'Bad gateway' }, status: 502, body: 'Bad gateway' },
+    { what: 'a null body', fault: { status: 200, body: null }, status: 200, body: 'null' },
   ])('answers the next request with $what, then the real answer again', async ({ fault, status, body }) => {
     server = await boot();
     const { headers } = await signIn(server.app);

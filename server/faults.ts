@@ -71,6 +71,7 @@ export function sendFault(reply: FastifyReply, fault: Fault) {
     case 'html':
       return reply.type('text/html; charset=utf-8').send('<html><body><h1>502 Bad Gateway</h1></body></html>');
     default:
-      return reply.type(json).send(JSON.stringify(fault.body ?? { message: 'Injected failure' }));
+      // A null body is a body: only a fault without one gets the stock message.
+      return reply.type(json).send(JSON.stringify(fault.body === undefined ? { message: 'Injected failure' } : fault.body));
   }
 }

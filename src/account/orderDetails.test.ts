@@ -36,6 +36,20 @@ describe('OrderDetailsCtrl', () => {
     expect(ctrl).toMatchObject({ ready: true, missing: false, order: { id: 42 } });
   });
 
+  it('shown again from the screen cache, loads again only when the last load failed', async () => {
+    const deps = fakes();
+    deps.orders.detail.mockRejectedValueOnce({ status: 502, statusText: 'Bad Gateway', data: null });
+    const ctrl = createOrderDetailsCtrl(deps, { order_id: '42' });
+    ctrl.beforeEnter();
+    await ctrl.ready$;
+    expect(ctrl).toMatchObject({ ready: true, missing: true });
+    expect(deps.orders.detail).toHaveBeenCalledTimes(1);
+    ctrl.beforeEnter();
+    await vi.waitFor(() => expect(ctrl).toMatchObject({ ready: true, missing: false, order: { id: 42 } }));
+    ctrl.beforeEnter();
+    expect(deps.orders.detail).toHaveBeenCalledTimes(2);
+  });
+
   it('asks for nothing without a signed-in user', async () => {
     const deps = fakes({ signedIn: () => false });
     const ctrl = createOrderDetailsCtrl(deps, { order_id: '42' });

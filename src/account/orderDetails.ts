@@ -28,6 +28,7 @@ export class OrderDetailsCtrl implements OrderDetailsHost {
   /** Set while the order shown is the kept copy: when it was last brought up to date. */
   keptAt: number | null = null;
   private stopListening: (() => void) | null = null;
+  private shownBefore = false;
   readonly showTrip: OrderDetailsHost['showTrip'];
   readonly isComplete: OrderDetailsHost['isComplete'];
   readonly getRiders: OrderDetailsHost['getRiders'];
@@ -59,6 +60,19 @@ export class OrderDetailsCtrl implements OrderDetailsHost {
     this.deps.hideSplash();
     this.stopListening = this.deps.kept?.onRefreshed(() => void (this.keptAt !== null && this.load())) ?? null;
     if (this.deps.signedIn()) await this.load();
+  }
+
+  /**
+   * The screen stays in the cache: opened again after its load failed, it tries again rather than
+   * keep saying the trip cannot be found (that page offers no pull to refresh).
+   */
+  beforeEnter(): void {
+    // The first showing follows the load that creating the screen started.
+    if (!this.shownBefore) {
+      this.shownBefore = true;
+      return;
+    }
+    if (this.ready && this.missing && this.deps.signedIn()) void this.load();
   }
 
   dispose(): void {

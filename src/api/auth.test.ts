@@ -117,10 +117,41 @@ describe('sign-in', () => {
     expect(t.tokens.getToken()).toBeNull();
   });
 
+  it.each([
+    { what: 'an error body', body: { message: 'an object where a list belongs', data: [] } },
+    { what: 'a record without token', body: { email: 'rider@demo.test', customer } },
+    { what: 'a record of the wrong types', body: { id: 'x', auth_token: 5, email: [], customer: 'me', token: 'tok' } },
+    { what: 'a customer that is not a record', body: { ...customerRecord, customer: 'me' } },
+  ])('a sign-in answered with $what and status 200 fails as unreadable and keeps nothing', async ({ body }) => {
+    for (const path of ['tokens.json', 'tokens/sign_in_anonymously.json']) {
+      const t = setup({ script: (request) => (request.path === path ? { body } : serverScript(request)) });
+      const signIn = path === 'tokens.json' ? t.service.login({ email: 'rider@demo.test', password: 'ride-demo-1' }) : t.service.loginAnonymously(5);
+      await expect(signIn).rejects.toMatchObject({ status: 200, data: { message: expect.any(String) } });
+      expect([t.store.get(StorageKeys.session), t.store.get(StorageKeys.guestTenant), t.store.get(StorageKeys.authToken)]).toEqual([undefined, undefined, undefined]);
+      expect(t.events).toEqual([]);
+    }
+  });
+
   it('password reset rejects with the error body alone', async () => {
     const t = setup();
     await expect(t.service.resetPassword('nobody@x.test')).rejects.toEqual({ message: 'No such account' });
     expect(t.sent[0]).toMatchObject({ path: 'tokens/reset_password.json', body: { email: 'nobody@x.test' } });
+  });
+
+  it.each([
+    { what: 'an empty body', body: '' },
+    { what: 'plain text', body: 'Service temporarily unavailable' },
+    { what: 'an HTML page', body: '<html><body><h1>Welcome to the hotel network</h1></body></html>' },
+    { what: 'JSON that is not a record', body: '[]' },
+    { what: 'JSON null', body: 'null' },
+  ])('password reset answered with $what and status 200 is a failure with no body of its own', async ({ body }) => {
+    const t = setup({ script: () => ({ body }) });
+    await expect(t.service.resetPassword('rider@demo.test')).rejects.toBeNull();
+  });
+
+  it('password reset answered with a record and status 200 is sent', async () => {
+    const t = setup({ script: () => ({ body: { message: 'If the address has an account, reset instructions are on their way.' } }) });
+    await expect(t.service.resetPassword('rider@demo.test')).resolves.toEqual({ message: 'If the address has an account, reset instructions are on their way.' });
   });
 
   it('writes no password or token to the console', async () => {

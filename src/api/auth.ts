@@ -5,8 +5,8 @@
  */
 import type { Broadcaster } from '@/core/broadcaster';
 import { StorageKeys, type Store } from '@/core/store';
-import { SIGN_OUT_ENDPOINT, userHeaders, type HttpClient, type SessionSource } from './http';
-import { isRecord, type CustomerRecord, type HttpFailure, type SessionRecord } from './types';
+import { isUnreadableAnswer, SIGN_OUT_ENDPOINT, userHeaders, type HttpClient, type SessionSource } from './http';
+import { isRecord, isSessionRecord, type CustomerRecord, type HttpFailure, type SessionRecord } from './types';
 
 export const SessionEvents = {
   open: 'session:open',
@@ -100,7 +100,7 @@ export function createCustomAuth(deps: {
     const entry = {
       tenant,
       promise: http
-        .apiPost<SessionRecord>('tokens/sign_in_anonymously.json', { tenant_id: tenantId }, { expect: 'object' })
+        .apiPost<SessionRecord>('tokens/sign_in_anonymously.json', { tenant_id: tenantId }, { expect: isSessionRecord })
         .then((answer) => {
           if (started !== generation) return null;
           store.set(StorageKeys.guestTenant, tenant);
@@ -157,10 +157,11 @@ export function createCustomAuth(deps: {
 
     async login(credentials) {
       const started = generation;
+      // A success answer without a token is no sign-in: kept, it would be a session that opens nothing.
       const answer = await http.apiPost<SessionRecord>(
         'tokens.json',
         { email: credentials.email, password: credentials.password },
-        { expect: 'object' },
+        { expect: isSessionRecord },
       );
       if (started !== generation) throw signedOutDuringSignIn();
       return auth.use(answer);
@@ -289,9 +290,11 @@ export function createAuthService(deps: {
     isAnonymous: () => auth.isAnonymous(),
     auth: () => auth,
     wakeup: () => undefined,
+    // Success is a JSON object: an empty, text or HTML page answered with 200 (a proxy's, a captive
+    // portal's) has sent nothing, and such an answer says nothing of its own to the user either.
     resetPassword: (email) =>
-      http.apiPost('tokens/reset_password.json', { email }).catch((failure: { data?: unknown }) => {
-        throw failure?.data ?? null;
+      http.apiPost('tokens/reset_password.json', { email }, { expect: 'object' }).catch((failure: { data?: unknown }) => {
+        throw isUnreadableAnswer(failure) ? null : (failure?.data ?? null);
       }),
   };
 }

@@ -53,6 +53,9 @@ describe('answers and failures', () => {
     { what: 'an error status with a JSON body', answer: { status: 422, statusText: 'Unprocessable Entity', body: { errors: ['a', 'b'] } }, failure: { status: 422, statusText: 'Unprocessable Entity', data: { errors: ['a', 'b'] } } },
     { what: 'an error status with a text body', answer: { status: 500, statusText: 'Internal Server Error', body: 'Boom' }, failure: { status: 500, statusText: 'Internal Server Error', data: 'Boom' } },
     { what: 'an error status with no body', answer: { status: 503, statusText: 'Service Unavailable' }, failure: { status: 503, statusText: 'Service Unavailable', data: null } },
+    // A gateway's page or cut-off JSON says nothing to a user: the failure carries no body, the screen its own text.
+    { what: 'an error status with an HTML page', answer: { status: 502, statusText: 'Bad Gateway', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }, failure: { status: 502, statusText: 'Bad Gateway', data: null } },
+    { what: 'an error status with cut-off JSON', answer: { status: 500, statusText: 'Internal Server Error', body: '{"message": "cut off' }, failure: { status: 500, statusText: 'Internal Server Error', data: null } },
     { what: 'a redirect status', answer: { status: 304, statusText: 'Not Modified' }, failure: { status: 304, statusText: 'Not Modified', data: null } },
     { what: 'a success status with an unparsable body', answer: { status: 200, body: '<html>oops' }, failure: { status: 200, statusText: 'OK', data: { message: expect.any(String) } } },
   ])('$what is a failure with status, status text and body', async ({ answer, failure }) => {
@@ -77,6 +80,14 @@ describe('answers and failures', () => {
     const call = http.apiGet(path);
     if (fails) await expect(call).rejects.toMatchObject({ status: 200, data: { message: expect.any(String) } });
     else await expect(call).resolves.toEqual(body);
+  });
+
+  it('an answer failing the caller’s check fails like one of the wrong shape', async () => {
+    const { http } = client(() => ({ body: { message: 'not what was asked' } }));
+    const check = (answer: unknown) => typeof (answer as { token?: unknown }).token === 'string';
+    await expect(http.apiPost('tokens.json', {}, { expect: check })).rejects.toMatchObject({ status: 200, data: { message: expect.any(String) } });
+    const { http: other } = client(() => ({ body: { token: 't' } }));
+    await expect(other.apiPost('tokens.json', {}, { expect: check })).resolves.toEqual({ token: 't' });
   });
 
   it('an expected object that arrives as an array fails; an array endpoint cannot be loosened', async () => {

@@ -30,8 +30,11 @@ export interface HttpInterceptor {
   response?(response: HttpResponse): HttpResponse;
 }
 
-/** The form an answer must have; anything else fails the call. */
-export type AnswerShape = 'any' | 'object' | 'array';
+/**
+ * The form an answer must have; anything else fails the call. A check is a test of the whole answer,
+ * for records that are only usable with certain members (a session without a token is no session).
+ */
+export type AnswerShape = 'any' | 'object' | 'array' | ((answer: unknown) => boolean);
 
 export interface CallOptions {
   /** The shape to require where the endpoint index gives none (array endpoints always need arrays). */
@@ -96,6 +99,25 @@ export function requestHeadersOf(body: unknown): Record<string, string> {
 /** The message of a failure whose answer had the wrong form or could not be parsed. */
 export const UNREADABLE_ANSWER = 'The server sent an answer that could not be read';
 
+/**
+ * Whether a failure is an answer with a success status that could not be used (wrong form, not
+ * JSON): the server may or may not have done what was asked, and the message is the app's own.
+ */
+export function isUnreadableAnswer(failure: unknown): boolean {
+  const status = (failure as { status?: unknown } | null)?.status;
+  return typeof status === 'number' && status >= 200 && status < 300;
+}
+
+/**
+ * An error body that is not JSON and not plain text either: a gateway's or proxy's HTML page, or JSON
+ * cut off on the way. Neither says anything to the user, so the failure carries no body and each
+ * screen shows its own text.
+ */
+function unreadableErrorBody(text: string, contentType: string): boolean {
+  const start = text.trimStart();
+  return /html|xml/i.test(contentType) || start.startsWith('<') || /json/i.test(contentType) || start.startsWith('{') || start.startsWith('[');
+}
+
 function queryString(params: QueryParams | undefined): string {
   if (!params) return '';
   const search = new URLSearchParams();
@@ -118,6 +140,7 @@ function pathUnder(baseUrl: string, url: string): string | null {
 }
 
 function hasShape(value: unknown, shape: AnswerShape): boolean {
+  if (typeof shape === 'function') return shape(value);
   if (shape === 'array') return Array.isArray(value);
   if (shape === 'object') return isRecord(value);
   return true;
@@ -169,7 +192,7 @@ export function createHttpClient(deps: { fetch: typeof fetch; baseUrl: string })
         data = JSON.parse(text);
       } catch {
         // A plain-text error body is shown as it is; on a success status it is a broken answer.
-        if (!ok) throw failure(raw.status, raw.statusText, text);
+        if (!ok) throw failure(raw.status, raw.statusText, unreadableErrorBody(text, raw.headers?.get('content-type') ?? '') ? null : text);
         throw failure(raw.status, raw.statusText, { message: UNREADABLE_ANSWER });
       }
     }

@@ -4,7 +4,7 @@
  */
 import { StorageKeys, type Store } from '@/core/store';
 import type { AnswerShape, HttpClient } from './http';
-import type { CardOnFile, CustomerRecord, FailureCallback, HttpFailure, QueryParams, SuccessCallback } from './types';
+import { isOrderRecord, type CardOnFile, type CustomerRecord, type FailureCallback, type HttpFailure, type QueryParams, type SuccessCallback } from './types';
 
 /**
  * What an action returns: a Promise of the answer (so it can be awaited) that also offers itself as
@@ -84,7 +84,8 @@ export function createOrderResource(deps: { http: ResourceHttp }): OrderResource
   const { http } = deps;
   return {
     trip_list: getAction(http, 'orders/trip_list.json', 'array'),
-    detail: getAction(http, 'orders/order_detail.json', 'object'),
+    // An order without its identifier cannot be shown: such an answer fails like any broken one.
+    detail: getAction(http, 'orders/order_detail.json', isOrderRecord),
     create_order: postAction(http, 'orders/create_order.json', 'object'),
     create_order_with_card: postAction(http, 'orders/create_order_with_card.json', 'object'),
     save_card: postAction(http, 'orders/save_card.json', 'any'),

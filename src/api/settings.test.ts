@@ -7,7 +7,7 @@ import { createHttpClient } from './http';
 import { createConfigService, LOADER_TEXT } from './settings';
 import { BASE, createFakeFetch, createTestStore, type Script } from './testing';
 
-const demo = { id: 1, name: 'Demo Limousine', is_beta: true, gratuity_rate: 15, tax_rate: 8, currency: 'usd' };
+const demo = { id: 1, name: 'Demo Limousine', is_beta: true, gratuity_rate: 15, tax_rate: 8, currency: 'usd', services: [{ id: 101, service_type: 'point_to_point' }] };
 
 function setup(options: { script?: Script; protected?: Record<string, string>; now?: number } = {}) {
   let answer: unknown = demo;
@@ -66,6 +66,7 @@ describe('getSettings', () => {
     ['a text', 'settings'],
     ['an array', [demo]],
     ['null', null],
+    ['a record without its services', { id: 1, name: 'Demo Limousine' }],
   ])('a fresh stored record whose data is %s is loaded again, not used', async (_, data) => {
     const now = 1_700_000_000_000;
     const t = setup({ now, protected: { [StorageKeys.settings]: JSON.stringify({ created_at: now, data }) } });
@@ -95,6 +96,11 @@ describe('getSettings', () => {
     { what: 'an array', body: [demo] },
     { what: 'a text', body: '"settings"' },
     { what: 'null', body: 'null' },
+    // Record-shaped, and yet no company: adopted, each would pass for a company offering nothing.
+    { what: 'an error body sent with 200', body: { message: 'an object where a list belongs', data: [] } },
+    { what: 'a record without its services', body: { id: 1, name: 'Demo Limousine' } },
+    { what: 'a record of the wrong types', body: { id: 'x', email: [], places: 'none', services: {} } },
+    { what: 'services that are not records', body: { ...demo, services: [7] } },
   ])('an answer that is $what fails with a message, hides the overlay and caches nothing', async ({ body }) => {
     const t = setup();
     t.answerWith(body);
@@ -131,10 +137,10 @@ describe('the shared record', () => {
     t.service.change(formats);
     const held = await t.service.getSettings(false);
     held.gratuity_rate = 20;
-    t.answerWith({ id: 2, name: 'Euro Chauffeurs', currency: 'eur' });
+    t.answerWith({ id: 2, name: 'Euro Chauffeurs', currency: 'eur', services: [] });
     t.service.refresh();
     await vi.waitFor(() => expect(held.name).toBe('Euro Chauffeurs'));
-    expect(held).toEqual({ id: 2, name: 'Euro Chauffeurs', currency: 'eur' });
+    expect(held).toEqual({ id: 2, name: 'Euro Chauffeurs', currency: 'eur', services: [] });
     expect(await t.service.getSettings(false)).toBe(held);
     expect(changed.mock.calls).toEqual([[held], [held]]);
     expect(formats).toHaveBeenCalledTimes(2);

@@ -15,7 +15,7 @@ import { ZvEvents, type EventHandler } from '@/core/events';
 import { StorageKeys } from '@/core/store';
 import { SessionEvents } from './auth';
 import type { HttpClient } from './http';
-import { isRecord, type CompanyMatch, type CompanySettings } from './types';
+import { isSettingsRecord, type CompanyMatch, type CompanySettings } from './types';
 
 export const SETTINGS_LIFETIME_SECONDS = 7200;
 export const LOADER_TEXT = 'Initializing...';
@@ -52,12 +52,14 @@ export function createConfigService(deps: {
   const shared = reactive<CompanySettings>({});
   let source: CompanySettings | null = null;
 
-  // The answer must be a JSON object; anything else fails the load with a message (http.ts).
+  // An answer that is no usable settings record (an error body sent with status 200, members of the
+  // wrong types) fails the load with a message (http.ts): adopted, it would leave every screen with a
+  // company that offers nothing. A stored record is held to the same rule.
   const cache = delayedCache.make<CompanySettings>(
     StorageKeys.settings,
-    () => http.apiGet<CompanySettings>('config/settings.json', undefined, { expect: 'object' }),
+    () => http.apiGet<CompanySettings>('config/settings.json', undefined, { expect: isSettingsRecord }),
     SETTINGS_LIFETIME_SECONDS,
-    isRecord,
+    isSettingsRecord,
   );
 
   const adopt = (record: CompanySettings): CompanySettings => {

@@ -18,6 +18,64 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** Absent, null, or a value passing the test: how optional members of an answer are checked. */
+function optional(value: unknown, test: (value: unknown) => boolean): boolean {
+  return value === undefined || value === null || test(value);
+}
+
+const isText = (value: unknown) => typeof value === 'string';
+const isNumber = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+const isList = (value: unknown) => Array.isArray(value);
+
+/**
+ * A session record the app can use: signed in (a non-empty `token`), with the e-mail the user headers
+ * carry and, when present, a customer record. Anything else in a sign-in's success answer (an error
+ * body sent with status 200, a record of the wrong types) would be kept as a session that opens nothing.
+ */
+export function isSessionRecord(value: unknown): value is SessionRecord {
+  return (
+    isRecord(value) &&
+    typeof value.token === 'string' &&
+    value.token !== '' &&
+    typeof value.email === 'string' &&
+    value.email !== '' &&
+    optional(value.auth_token, isText) &&
+    optional(value.customer, isRecord)
+  );
+}
+
+/**
+ * A company settings record the screens can use: its list of services, and the members the screens
+ * walk or compute with of the types they need. A record wrapped in `data` passes as it comes.
+ */
+export function isSettingsRecord(value: unknown): value is CompanySettings {
+  if (!isRecord(value)) return false;
+  if (value.services === undefined && isRecord(value.data)) return isSettingsRecord(value.data);
+  return (
+    Array.isArray(value.services) &&
+    value.services.every(isRecord) &&
+    optional(value.id, isNumber) &&
+    optional(value.name, isText) &&
+    optional(value.places, isList) &&
+    optional(value.tip_levels, isList) &&
+    optional(value.vehicle_types, isList) &&
+    optional(value.currency_info, isRecord) &&
+    optional(value.payment_gateway_config, isRecord) &&
+    optional(value.center_address, isRecord)
+  );
+}
+
+/** An order identifier as the booking server issues them: a whole number, or its digits. */
+export function isOrderId(value: unknown): value is number | string {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0;
+  return typeof value === 'string' && /^\d{1,16}$/.test(value);
+}
+
+/** An order answer the screens can show: a record with its identifier. */
+export function isOrderRecord(value: unknown): value is Record<string, unknown> & { id: number | string } {
+  return isRecord(value) && isOrderId(value.id);
+}
+
 /** The customer carried by a session, and the answer of `update_customer`. */
 export interface CustomerRecord {
   id?: number;

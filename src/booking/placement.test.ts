@@ -165,12 +165,23 @@ describe('place', () => {
     expect(sent.map((s) => s.body.parent_order_id)).toEqual([undefined, 101]);
   });
 
-  it('shows "Transaction failed" and fails when the server answers without an order id', async () => {
-    const { run, texts } = setup({ answers: [{ customer_id: 9 }] });
+  it.each([
+    ['without an order id', { customer_id: 9 }],
+    ['with an id that is no order id', { id: 'x', customer_id: 9 } as unknown as CreatedOrder],
+    ['with a fractional id', { id: 1.5 }],
+  ])('shows "Transaction failed" and fails when the server answers %s', async (_case, answer) => {
+    const { run, texts } = setup({ answers: [answer] });
     const outcome = run({ order: request(), settings: stripe });
     await vi.runAllTimersAsync();
     await expect(outcome).rejects.toThrow(UNCONFIRMED_ERROR);
     expect(texts).toEqual([PROGRESS_SAVING, PROGRESS_FAILED]);
+  });
+
+  it('fails when the return order is answered without an order id', async () => {
+    const { run } = setup({ answers: [{ id: 101, customer_id: 9 }, { customer_id: 9 }] });
+    const outcome = run({ order: [request(), request()], settings: stripe });
+    await vi.runAllTimersAsync();
+    await expect(outcome).rejects.toThrow(UNCONFIRMED_ERROR);
   });
 
   it('does not send an unlinked return order when the outbound answer has no id', async () => {
@@ -278,6 +289,17 @@ describe('order keys', () => {
     await vi.runAllTimersAsync();
     await again.catch(() => undefined);
     expect(sent.map((s) => s.key)).toEqual(['k1', 'k2', ...keys]);
+  });
+
+  it('retries an unconfirmed booking under the same keys, so the server can answer the orders it has', async () => {
+    const { run, sent } = setup({ answers: [{ id: 101, customer_id: 9 }, { id: 'x' } as unknown as CreatedOrder, { id: 101, customer_id: 9 }, { id: 102 }] });
+    const first = run({ order: roundTrip(), settings: stripe });
+    await vi.runAllTimersAsync();
+    await expect(first).rejects.toThrow(UNCONFIRMED_ERROR);
+    const again = run({ order: roundTrip(), settings: stripe });
+    await vi.runAllTimersAsync();
+    await expect(again).resolves.toMatchObject({ order: { id: 101 }, return_order: { id: 102 } });
+    expect(sent.map((s) => s.key)).toEqual(['k1', 'k2', 'k1', 'k2']);
   });
 
   it('sends no key when the build turns them off, for a company server that refuses the header', async () => {

@@ -6,7 +6,7 @@
  * answered with the orders already created instead of creating them again.
  */
 import { withRequestHeaders } from '@/api/http';
-import type { CustomerRecord } from '@/api/types';
+import { isOrderId, type CustomerRecord } from '@/api/types';
 import type { ZvCardUtils } from '@/cards/cardUtils';
 import type { Store } from '@/core/store';
 import { delay, type Clock } from '@/platform/clock';
@@ -222,6 +222,9 @@ function created(answer: unknown): CreatedOrder {
   return answer as CreatedOrder;
 }
 
+/** An id the request detail screen can open: a record with a malformed one is no confirmation either. */
+const confirmed = (order: CreatedOrder | undefined) => isRecord(order) && isOrderId(order.id);
+
 export function createPlacement(deps: PlacementDeps): Place {
   const { clock, orders, cards, session, tokens, logger } = deps;
   const keys = createKeyBook(deps);
@@ -245,7 +248,7 @@ export function createPlacement(deps: PlacementDeps): Place {
       if (!second) return { order: outbound };
 
       // The return order is linked through the outbound id; without it the return would stand alone.
-      if (!hasValue(outbound.id)) throw new Error(UNCONFIRMED_ERROR);
+      if (!confirmed(outbound)) throw new Error(UNCONFIRMED_ERROR);
       second.parent_order_id = outbound.id;
       if (isRecord(second.customer) && !hasValue(second.customer.id)) {
         // A copy: the request's customer is the draft's own record, which placing must not change.
@@ -254,6 +257,8 @@ export function createPlacement(deps: PlacementDeps): Place {
       cards.prepareRequest(card, second, settings);
       // Keyed after the link is set: a return leg under another outbound order is another request.
       const back = created(await orders.create_order(keyed(book, 1, second)));
+      // Unconfirmed like the outbound: retried, the leg keeps its key and the server answers the order it has.
+      if (!confirmed(back)) throw new Error(UNCONFIRMED_ERROR);
       return { order: outbound, return_order: back };
     },
   });
@@ -283,10 +288,10 @@ export function createPlacement(deps: PlacementDeps): Place {
   };
 
   const finalStep: Step = {
-    message: (data) => (hasValue(data?.order?.id) ? PROGRESS_DONE : PROGRESS_FAILED),
+    message: (data) => (confirmed(data?.order) ? PROGRESS_DONE : PROGRESS_FAILED),
     async action(_options, data) {
       await delay(clock, FINAL_PAUSE_MS);
-      if (!hasValue(data?.order?.id)) throw new Error(UNCONFIRMED_ERROR);
+      if (!confirmed(data?.order)) throw new Error(UNCONFIRMED_ERROR);
       return data;
     },
   };
