@@ -368,6 +368,25 @@ describe('a whole booking from the home screen', () => {
     expect(stored.payment_card).toMatchObject({ last4: '4242' });
     // The booking is over: a new one starts from nothing.
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.zv-cache-order-v1.0.0'))).toBeNull();
+
+    // "Home" from the side menu (swiped open from the edge) is home itself: the menu, no way back to
+    // the booking.
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.open());
+    await page.locator('ion-menu [data-menu="home"]').click();
+    await waitForScreen(page, 'home.index');
+    await page.waitForFunction(() => document.querySelectorAll('.ion-page:not(ion-app):not(.ion-page-hidden)').length === 1);
+    const home = onScreen(page, 'home.index');
+    expect(await home.evaluate((el) => el.classList.contains('can-go-back'))).toBe(false);
+    await home.locator('ion-menu-button').waitFor();
+
+    // The next booking in the same session gets a working map and search on the kept address pages.
+    await home.getByRole('button', { name: 'Book a trip' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Take me somewhere' }).click();
+    await waitForScreen(page, 'new_trip.address_picker');
+    await pickup.locator('.address-picker__map--ready canvas').waitFor();
+    await searchPlace(page, pickup, 'Navy Pier', /Navy Pier/);
+    await pickup.getByText('Navy Pier').first().waitFor();
+    await expect.poll(() => pickup.locator('.address-picker__footer ion-button').evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(false);
     phone.assertNoErrors();
   });
 });

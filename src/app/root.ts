@@ -9,7 +9,7 @@ import { StorageKeys } from '@/core/store';
 import type { Clock } from '@/platform/clock';
 import { delay } from '@/platform/clock';
 import type { ActionSheetOptions } from '@/platform/overlays';
-import type { Navigator } from '@/platform/screens';
+import type { GoOptions, Navigator } from '@/platform/screens';
 
 /** Booking service types with a screen, in the order the booking choice lists them. */
 export const BOOKING_CHOICES: readonly { type: string; screen: string; label: string }[] = [
@@ -123,11 +123,14 @@ export interface RootCtrl {
 export function createRootCtrl(deps: RootDeps): RootCtrl {
   const { context, auth, config, booking, store, feedback, nav, logger } = deps;
 
-  const open = (name: string) => {
+  const open = (name: string, options?: GoOptions) => {
     nav()
-      .go(name)
+      .go(name, {}, options)
       .catch((error) => logger.error(`Could not open ${name}`, error));
   };
+  // The side menu's own screens are places to be, not steps: each opens as the root, with the menu
+  // and no way back, and the pages left behind (a whole booking's) are let go.
+  const openFromMenu = (name: string) => open(name, { historyRoot: true, disableBack: true });
 
   const root: RootCtrl = reactive({
     settings: { services: [] } as CompanySettings,
@@ -222,9 +225,9 @@ export function createRootCtrl(deps: RootDeps): RootCtrl {
         logger.error('Could not read the session customer', error);
       }
     },
-    showHome: () => open('home.index'),
-    showTrips: () => open('home.history'),
-    showSettings: () => open('home.settings'),
+    showHome: () => openFromMenu('home.index'),
+    showTrips: () => openFromMenu('home.history'),
+    showSettings: () => openFromMenu('home.settings'),
     startBooking: () => open('new_trip.one_way'),
     startHourlyBooking: () => open('new_trip.hourly'),
     reload: () => deps.reloadPage(),
