@@ -95,7 +95,7 @@ export async function startHostile(shared?: Browser): Promise<HostileServer> {
         // The payloads assign `__xss`; the setter counts every assignment that runs.
         Object.defineProperty(window, '__xss', { configurable: false, set: (value: number) => w.__xssRan.push(Number(value)), get: () => undefined });
         document.addEventListener('securitypolicyviolation', (event) => {
-          // The sanitiser's self-check parses a probe with inline handlers to see them removed.
+          // The sanitiser parses the payloads' inline handlers before removing them; the policy blocks them there.
           if (event.effectiveDirective === 'script-src-attr' && /\/purify[.-]/.test(event.sourceFile)) return;
           w.__violations.push(`${event.effectiveDirective} ${event.blockedURI} ${event.sample}`);
         });

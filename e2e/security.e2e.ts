@@ -140,9 +140,6 @@ describe('content security policy', () => {
       const seen: string[] = [];
       (window as unknown as { cspViolations: string[] }).cspViolations = seen;
       document.addEventListener('securitypolicyviolation', (event) => {
-        // The markup sanitiser's self-check parses markup with inline handlers, to see them removed;
-        // the policy blocking them there is as it should be.
-        if (event.effectiveDirective === 'script-src-attr' && /\/purify[.-]/.test(event.sourceFile)) return;
         seen.push(`${event.effectiveDirective} ${event.blockedURI}`);
       });
     });

@@ -25,7 +25,9 @@ const CONFIG: Config & { RETURN_TRUSTED_TYPE: false } = {
   RETURN_TRUSTED_TYPE: false,
 };
 
-const PROBE = 'x<b class="c" onclick="y()">b</b><script>s()</script><img src="i" onerror="e()"><div>d</div>';
+// No event handler attributes: the browser reports each one it parses (even in the sanitiser's inert
+// document) as a policy violation. Attributes outside the allowed list go by the same rule.
+const PROBE = 'x<b class="c" style="s" title="t">b</b><script>s()</script><img src="i"><div>d</div>';
 const PROBE_RESULT = 'x<b class="c">b</b>d';
 
 /** undefined: not loaded yet; null: loaded but this DOM cannot be trusted (or the load failed). */
