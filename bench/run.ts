@@ -12,8 +12,8 @@ import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { createHistories } from './lib/histories';
-import { browserBudgets, coldKey, CONDITIONS, HISTORY_SIZES, documentKey, downloadKey, heapKey, inCondition, journeys, type Condition, type Journey } from './journeys';
+import { createHistories, createTripExtras } from './lib/histories';
+import { browserBudgets, coldKey, CONDITIONS, HISTORY_SIZES, documentKey, downloadKey, heapKey, inCondition, journeys, scrollDroppedKey, scrollFpsKey, scrollLongestKey, type Condition, type Journey } from './journeys';
 import { evaluate, finish, formatValue, makeFigure, type Budget, type Figure, type Verdict } from './lib/budgets';
 import { median } from './lib/stats';
 import { launchBrowser, runJourney, VIEWPORT, type FileBytes } from './lib/browser';
@@ -105,6 +105,11 @@ async function measureBrowser(urls: Partial<Record<Site, string>>, runs: number,
         figures.get(at(coldKey(j)), `${condition.label}: ${j.name}: ${j.start.label}`, 'ms');
         figures.get(at(heapKey(j)), `${condition.label}: ${j.name}: JS heap after start-up`, 'bytes');
         for (const s of j.steps) if (s.key) figures.get(at(s.key), `${condition.label}: ${j.name}: ${s.label}`, 'ms');
+        if (j.scroll?.conditions.includes(condition.key)) {
+          figures.get(at(scrollFpsKey(j.scroll)), `${condition.label}: ${j.scroll.label}: frames per second`, 'fps');
+          figures.get(at(scrollLongestKey(j.scroll)), `${condition.label}: ${j.scroll.label}: longest frame`, 'ms');
+          figures.get(at(scrollDroppedKey(j.scroll)), `${condition.label}: ${j.scroll.label}: dropped frames`, 'count');
+        }
       }
     }
     for (let run = 0; run <= runs; run++) {
@@ -119,9 +124,18 @@ async function measureBrowser(urls: Partial<Record<Site, string>>, runs: number,
           const cold = at(coldKey(j));
           if (skip.has(cold)) continue;
           const stepSkip = new Set([...skip].filter((key) => key.startsWith(`${condition.key}.`)).map((key) => key.slice(condition.key.length + 1)));
-          const out = await runJourney(browser, urls[j.site]!, j, coldKey(j), { cpuSlowdown: condition.cpuSlowdown, timeoutMs: STEP_TIMEOUT_MS, settleMs: SETTLE_MS, skip: stepSkip });
+          const scroll = j.scroll?.conditions.includes(condition.key) ? j.scroll : undefined;
+          const out = await runJourney(browser, urls[j.site]!, j, coldKey(j), { cpuSlowdown: condition.cpuSlowdown, timeoutMs: STEP_TIMEOUT_MS, settleMs: SETTLE_MS, skip: stepSkip, scroll: !!scroll });
           for (const [plainKey, message] of Object.entries(out.errors)) {
-            const key = at(plainKey);
+            // A failed scroll fails its frame rate; the skip list keeps the scroll's own key.
+            const key = at(scroll && plainKey === scroll.key ? scrollFpsKey(scroll) : plainKey);
+            if (scroll && plainKey === scroll.key) {
+              const n = (failures.get(at(plainKey)) ?? 0) + 1;
+              failures.set(at(plainKey), n);
+              if (n >= 2) skip.add(at(plainKey));
+              if (!warmUp) figures.get(key, '', 'fps').errors.push(message);
+              continue;
+            }
             const n = (failures.get(key) ?? 0) + 1;
             failures.set(key, n);
             // A screen that is missing fails every time; after two failures it is no longer waited for.
@@ -143,6 +157,13 @@ async function measureBrowser(urls: Partial<Record<Site, string>>, runs: number,
             } else {
               for (const kind of ['js', 'css'] as const) figures.get(downloadKey(j, kind), '', 'bytes').errors.push(out.filesError ?? 'download not measured');
             }
+          }
+          if (scroll && out.scroll) {
+            const fps = figures.get(at(scrollFpsKey(scroll)), '', 'fps');
+            fps.values.push(out.scroll.fps);
+            ((fps.extra ??= { runs: [] as unknown[] }).runs as unknown[]).push(out.scroll);
+            figures.get(at(scrollLongestKey(scroll)), '', 'ms').values.push(out.scroll.longestFrameMs);
+            figures.get(at(scrollDroppedKey(scroll)), '', 'count').values.push(out.scroll.dropped);
           }
           for (const s of j.steps) {
             if (!s.key || !(s.key in out.times)) continue;
@@ -292,7 +313,8 @@ async function main() {
         log(`app through the development server at ${dev.url}`);
         try {
           await createHistories(dev.url, HISTORY_SIZES);
-          log(`trip histories of ${HISTORY_SIZES.join(' and ')} trips created`);
+          await createTripExtras(dev.url);
+          log(`trip histories of ${HISTORY_SIZES.join(' and ')} trips and a customer with a trip to come and a past one created`);
         } catch (e) {
           problems.push(`trip histories not created: ${(e as Error).message}`);
         }
