@@ -10,10 +10,17 @@ import type { Locator, Page } from 'playwright-core';
 import type { Budget } from './lib/budgets';
 
 /** An element the page shows: matched by a CSS selector and its exact, whitespace-folded text. */
-export interface Target {
+export interface ScreenTarget {
   selector: string;
   text: string;
 }
+
+/** A file the app hands over, by its name: in a browser a download. */
+export interface DownloadTarget {
+  download: string;
+}
+
+export type Target = ScreenTarget | DownloadTarget;
 
 /**
  * What a screen change draws: a plain screen (a form, a short text), a screen with a list, or a
@@ -42,8 +49,20 @@ export interface Journey {
   name: string;
   path: string;
   /** What the start address shows once started, and the figure keys of the start. */
-  start: { label: string; shows: Target; maxRatio?: number };
+  start: { label: string; shows: ScreenTarget; maxRatio?: number };
   steps: Step[];
+  /** A scroll to the end of a long list once the steps are walked, under the named conditions. */
+  scroll?: ScrollMeasure;
+}
+
+/** Frames counted while the list is scrolled until `until` is shown. */
+export interface ScrollMeasure {
+  key: string;
+  label: string;
+  until: ScreenTarget;
+  conditions: readonly Condition['key'][];
+  /** Frames per second the scroll keeps at least (the display's rate). */
+  minFps: number;
 }
 
 /** Sign-in of the seeded demo customer of the development server. */
@@ -240,6 +259,30 @@ export const newestTripCode = (trips: number) => `BENCH${trips}`;
 export const historyEmail = (trips: number) => `history${trips}@demo.test`;
 export const historyKey = (trips: number) => `app.tap.menu_trips_${trips}`;
 
+// The oldest trip, the last entry of the list, has a code too: the scroll to the end waits for it.
+export const oldestTripCode = (trips: number) => `BENCHOLD${trips}`;
+
+const LOGIN_START = { label: 'cold start to login shown', shows: { selector: BUTTON, text: 'Forgot password?' } };
+
+const signInAs = (email: string): Step => ({
+  label: 'sign in',
+  prepare: async (page) => {
+    await page.getByPlaceholder('Email').filter({ visible: true }).first().fill(email);
+    await page.getByPlaceholder('Password').filter({ visible: true }).first().fill(DEMO_RIDER.password);
+  },
+  tap: (page) => visibleButton(page, 'Log in'),
+  shows: { selector: BUTTON, text: 'Book a trip' },
+});
+
+const sideMenu: Step = { label: 'side menu', tap: (page) => page.locator('ion-menu-button').filter({ visible: true }).first(), shows: { selector: 'ion-label', text: 'Trips' } };
+const menuTrips = (page: Page) => page.locator('ion-item[data-menu="trips"]').filter({ visible: true }).first();
+const tripEntry = (page: Page, code: string) => page.locator('button.trip-entry', { hasText: code }).filter({ visible: true }).first();
+
+/** The list of the longest history is also scrolled to its end, once it is open. */
+export const SCROLL_TRIPS = 2000;
+export const SCROLL_MIN_FPS = 60;
+export const scrollKey = (trips: number) => `app.scroll.trips_${trips}`;
+
 /** Opening the trips list from the side menu, for a customer with that many trips. */
 function historyJourney(trips: number): Journey {
   return {
@@ -247,28 +290,96 @@ function historyJourney(trips: number): Journey {
     id: `history_${trips}`,
     name: `trip history, ${trips} trips`,
     path: '/login',
-    start: { label: 'cold start to login shown', shows: { selector: BUTTON, text: 'Forgot password?' } },
+    start: LOGIN_START,
     steps: [
-      {
-        label: 'sign in',
-        prepare: async (page) => {
-          await page.getByPlaceholder('Email').filter({ visible: true }).first().fill(historyEmail(trips));
-          await page.getByPlaceholder('Password').filter({ visible: true }).first().fill(DEMO_RIDER.password);
-        },
-        tap: (page) => visibleButton(page, 'Log in'),
-        shows: { selector: BUTTON, text: 'Book a trip' },
-      },
-      { label: 'side menu', tap: (page) => page.locator('ion-menu-button').filter({ visible: true }).first(), shows: { selector: 'ion-label', text: 'Trips' } },
+      signInAs(historyEmail(trips)),
+      sideMenu,
       {
         key: historyKey(trips),
         label: `side menu → trips list of ${trips} (server answered)`,
         kind: 'list',
-        tap: (page) => page.locator('ion-item[data-menu="trips"]').filter({ visible: true }).first(),
+        tap: menuTrips,
         shows: { selector: 'strong', text: newestTripCode(trips) },
       },
     ],
+    ...(trips === SCROLL_TRIPS
+      ? { scroll: { key: scrollKey(trips), label: `trips list of ${trips} scrolled to its last entry`, until: { selector: 'strong', text: oldestTripCode(trips) }, conditions: ['fast'], minFps: SCROLL_MIN_FPS } }
+      : {}),
   };
 }
+
+/** A customer with one trip to come and one past one-way trip, for the trip's own actions. */
+export const EXTRAS_EMAIL = 'extras@demo.test';
+export const UPCOMING_CODE = 'BENCHNEXT';
+export const PAST_CODE = 'BENCHPAST';
+// The calendar file is named after the trip's confirmation code.
+export const calendarFileName = (code: string) => `trip-${code}.ics`;
+
+/**
+ * A trip's details with its status timeline, its calendar file, and "Book again" from a past trip's
+ * details to the date screen of the new booking.
+ */
+export const appTripExtras: Journey = {
+  site: 'app',
+  id: 'trip_extras',
+  name: 'trip details and actions',
+  path: '/login',
+  start: LOGIN_START,
+  steps: [
+    signInAs(EXTRAS_EMAIL),
+    sideMenu,
+    { label: 'trips list', tap: menuTrips, shows: { selector: 'strong', text: UPCOMING_CODE } },
+    {
+      key: 'app.tap.trips_details',
+      label: 'trips list → details of a trip to come, status timeline shown',
+      kind: 'plain',
+      tap: (page) => tripEntry(page, UPCOMING_CODE),
+      shows: { selector: 'h3', text: 'TRIP PROGRESS' },
+      maxRatio: 1.1,
+    },
+    {
+      key: 'app.tap.details_calendar',
+      label: 'trip details → "Add to calendar" file handed over (download)',
+      kind: 'plain',
+      tap: (page) => visibleButton(page, 'Add to calendar'),
+      shows: { download: calendarFileName(UPCOMING_CODE) },
+      maxRatio: 1.1,
+    },
+    { label: 'back to the trips list', tap: (page) => page.locator('ion-back-button').filter({ visible: true }).first(), shows: { selector: 'strong', text: PAST_CODE } },
+    { label: 'past trip details', tap: (page) => tripEntry(page, PAST_CODE), shows: { selector: BUTTON, text: 'Book again' } },
+    {
+      key: 'app.tap.details_book_again',
+      label: 'past trip details → "Book again" date screen',
+      kind: 'datetime',
+      tap: (page) => visibleButton(page, 'Book again'),
+      shows: { selector: BUTTON, text: 'Set date' },
+      maxRatio: 1.1,
+    },
+  ],
+};
+
+/** "Book the return" of a past one-way trip, from a start of its own (the booking it starts cannot be left cleanly). */
+export const appBookReturn: Journey = {
+  site: 'app',
+  id: 'book_return',
+  name: 'book the return',
+  path: '/login',
+  start: LOGIN_START,
+  steps: [
+    signInAs(EXTRAS_EMAIL),
+    sideMenu,
+    { label: 'trips list', tap: menuTrips, shows: { selector: 'strong', text: PAST_CODE } },
+    { label: 'past trip details', tap: (page) => tripEntry(page, PAST_CODE), shows: { selector: BUTTON, text: 'Book the return' } },
+    {
+      key: 'app.tap.details_book_return',
+      label: 'past trip details → "Book the return" date screen',
+      kind: 'datetime',
+      tap: (page) => visibleButton(page, 'Book the return'),
+      shows: { selector: BUTTON, text: 'Set date' },
+      maxRatio: 1.1,
+    },
+  ],
+};
 
 /** The long list opens no slower than a short one beyond this ratio. */
 export const LONG_HISTORY_MAX_RATIO = 1.2;
@@ -281,7 +392,7 @@ export const staticReference: Journey = {
   steps: [],
 };
 
-export const journeys = { app: [appEntry, appBooking, ...HISTORY_SIZES.map(historyJourney)], ionic: [ionicReference, ionicListReference, ionicDatetimeReference], static: [staticReference] };
+export const journeys = { app: [appEntry, appBooking, ...HISTORY_SIZES.map(historyJourney), appTripExtras, appBookReturn], ionic: [ionicReference, ionicListReference, ionicDatetimeReference], static: [staticReference] };
 
 /**
  * The conditions every browser figure is taken under, in the same run. A phone is slow on every
@@ -311,6 +422,9 @@ export const coldKey = (j: Journey) => `${startOf(j)}.cold_start`;
 export const heapKey = (j: Journey) => `${startOf(j)}.heap_after_start`;
 export const downloadKey = (j: Journey, kind: 'js' | 'css') => `${startOf(j)}.download_${kind}`;
 export const documentKey = (j: Journey) => `${startOf(j)}.download_document`;
+export const scrollFpsKey = (scroll: ScrollMeasure) => `${scroll.key}.fps`;
+export const scrollLongestKey = (scroll: ScrollMeasure) => `${scroll.key}.longest_frame`;
+export const scrollDroppedKey = (scroll: ScrollMeasure) => `${scroll.key}.dropped_frames`;
 export const referenceTransition = (kind: TransitionKind) => `ionic.tap_to_${kind}`;
 
 export const DOWNLOAD_MAX_RATIO = 1.1;
@@ -342,6 +456,9 @@ export function browserBudgets(conditions: readonly Condition[] = CONDITIONS): B
       if (j.start.maxRatio !== undefined) {
         budgets.push({ kind: 'ratio', label: `${condition.label}: ${j.name}: ${j.start.label}`, figure: at(coldKey(j)), reference: at(coldKey(ionicReference)), max: j.start.maxRatio });
         budgets.push({ kind: 'ratio', label: `${condition.label}: ${j.name}: JS heap after start-up`, figure: at(heapKey(j)), reference: at(heapKey(ionicReference)), max: HEAP_MAX_RATIO });
+      }
+      if (j.scroll?.conditions.includes(condition.key)) {
+        budgets.push({ kind: 'at-least', label: `${condition.label}: ${j.scroll.label}, frames per second`, figure: at(scrollFpsKey(j.scroll)), stat: 'median', min: j.scroll.minFps });
       }
       for (const s of j.steps) {
         if (s.key && s.maxRatio !== undefined) {

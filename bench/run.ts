@@ -3,7 +3,7 @@
  * run so the machine's noise falls on all of them alike. Prints every figure with its budget, writes
  * them to bench-results/, and exits non-zero when a budget fails.
  *
- * Options: --runs N (default 15), --skip browser,load,lighthouse, --no-build (reuse dist/).
+ * Options: --runs N (default 15), --skip browser,load,memory,lighthouse, --no-build (reuse dist/).
  */
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -12,13 +12,15 @@ import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { createHistories } from './lib/histories';
-import { browserBudgets, coldKey, CONDITIONS, HISTORY_SIZES, documentKey, downloadKey, heapKey, inCondition, journeys, type Condition, type Journey } from './journeys';
+import { createHistories, createTripExtras } from './lib/histories';
+import { browserBudgets, coldKey, CONDITIONS, HISTORY_SIZES, documentKey, downloadKey, heapKey, inCondition, journeys, scrollDroppedKey, scrollFpsKey, scrollLongestKey, type Condition, type Journey } from './journeys';
 import { evaluate, finish, formatValue, makeFigure, type Budget, type Figure, type Verdict } from './lib/budgets';
 import { median } from './lib/stats';
 import { launchBrowser, runJourney, VIEWPORT, type FileBytes } from './lib/browser';
 import { lighthouseRun, type LighthouseRun } from './lib/lighthouse';
 import { CONNECTIONS, load, prepareEndpoints } from './lib/load';
+import { createMemoryCustomer, measureMemory, type MemoryOutcome } from './lib/memory';
+import { compareSnapshots, takeSnapshot } from './lib/heapSnapshot';
 import { buildApp, buildIonicReference, buildStaticReference, serveLikeTheApp, serveStatic, startDevServer, type Served } from './lib/servers';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -27,6 +29,7 @@ const SETTLE_MS = 500;
 const LOAD_MAX_SECONDS = 20;
 const LIGHTHOUSE_APP_RUNS = 3;
 const LIGHTHOUSE_MIN_SCORE = 95;
+const MEMORY_MAX_RATIO = 1.1;
 
 interface Args {
   runs: number;
@@ -105,6 +108,11 @@ async function measureBrowser(urls: Partial<Record<Site, string>>, runs: number,
         figures.get(at(coldKey(j)), `${condition.label}: ${j.name}: ${j.start.label}`, 'ms');
         figures.get(at(heapKey(j)), `${condition.label}: ${j.name}: JS heap after start-up`, 'bytes');
         for (const s of j.steps) if (s.key) figures.get(at(s.key), `${condition.label}: ${j.name}: ${s.label}`, 'ms');
+        if (j.scroll?.conditions.includes(condition.key)) {
+          figures.get(at(scrollFpsKey(j.scroll)), `${condition.label}: ${j.scroll.label}: frames per second`, 'fps');
+          figures.get(at(scrollLongestKey(j.scroll)), `${condition.label}: ${j.scroll.label}: longest frame`, 'ms');
+          figures.get(at(scrollDroppedKey(j.scroll)), `${condition.label}: ${j.scroll.label}: dropped frames`, 'count');
+        }
       }
     }
     for (let run = 0; run <= runs; run++) {
@@ -119,9 +127,18 @@ async function measureBrowser(urls: Partial<Record<Site, string>>, runs: number,
           const cold = at(coldKey(j));
           if (skip.has(cold)) continue;
           const stepSkip = new Set([...skip].filter((key) => key.startsWith(`${condition.key}.`)).map((key) => key.slice(condition.key.length + 1)));
-          const out = await runJourney(browser, urls[j.site]!, j, coldKey(j), { cpuSlowdown: condition.cpuSlowdown, timeoutMs: STEP_TIMEOUT_MS, settleMs: SETTLE_MS, skip: stepSkip });
+          const scroll = j.scroll?.conditions.includes(condition.key) ? j.scroll : undefined;
+          const out = await runJourney(browser, urls[j.site]!, j, coldKey(j), { cpuSlowdown: condition.cpuSlowdown, timeoutMs: STEP_TIMEOUT_MS, settleMs: SETTLE_MS, skip: stepSkip, scroll: !!scroll });
           for (const [plainKey, message] of Object.entries(out.errors)) {
-            const key = at(plainKey);
+            // A failed scroll fails its frame rate; the skip list keeps the scroll's own key.
+            const key = at(scroll && plainKey === scroll.key ? scrollFpsKey(scroll) : plainKey);
+            if (scroll && plainKey === scroll.key) {
+              const n = (failures.get(at(plainKey)) ?? 0) + 1;
+              failures.set(at(plainKey), n);
+              if (n >= 2) skip.add(at(plainKey));
+              if (!warmUp) figures.get(key, '', 'fps').errors.push(message);
+              continue;
+            }
             const n = (failures.get(key) ?? 0) + 1;
             failures.set(key, n);
             // A screen that is missing fails every time; after two failures it is no longer waited for.
@@ -143,6 +160,13 @@ async function measureBrowser(urls: Partial<Record<Site, string>>, runs: number,
             } else {
               for (const kind of ['js', 'css'] as const) figures.get(downloadKey(j, kind), '', 'bytes').errors.push(out.filesError ?? 'download not measured');
             }
+          }
+          if (scroll && out.scroll) {
+            const fps = figures.get(at(scrollFpsKey(scroll)), '', 'fps');
+            fps.values.push(out.scroll.fps);
+            ((fps.extra ??= { runs: [] as unknown[] }).runs as unknown[]).push(out.scroll);
+            figures.get(at(scrollLongestKey(scroll)), '', 'ms').values.push(out.scroll.longestFrameMs);
+            figures.get(at(scrollDroppedKey(scroll)), '', 'count').values.push(out.scroll.dropped);
           }
           for (const s of j.steps) {
             if (!s.key || !(s.key in out.times)) continue;
@@ -184,6 +208,61 @@ async function measureServer(api: string, figures: FigureSet, budgets: Budget[],
     if (e.medianBudgetMs !== undefined) {
       budgets.push({ kind: 'at-most', label: `server ${e.label}`, figure: `server.${e.key}`, stat: 'median', max: e.medianBudgetMs });
     }
+  }
+}
+
+/**
+ * The heap over a day of use, in one tab without slowdown. Heap snapshots are taken after the first
+ * booking and the tenth; when the heap grew beyond its budget, they are kept in bench-results/ and the
+ * kinds of object that grew are printed with the chain of references that holds one of each.
+ */
+async function measureMemoryPart(url: string, figures: FigureSet, budgets: Budget[], problems: string[], resultsDir: string) {
+  budgets.push(
+    { kind: 'ratio', label: 'JS heap after 10 bookings beside after 1', figure: 'memory.heap_after_10', reference: 'memory.heap_after_1', max: MEMORY_MAX_RATIO },
+    { kind: 'ratio', label: 'JS heap after a day (50 more bookings, 50 visits of the trips list) beside after 10', figure: 'memory.heap_after_day', reference: 'memory.heap_after_10', max: MEMORY_MAX_RATIO },
+  );
+  const first = figures.get('memory.heap_after_1', 'JS heap after 1 booking', 'bytes');
+  const ten = figures.get('memory.heap_after_10', 'JS heap after 10 bookings', 'bytes');
+  const day = figures.get('memory.heap_after_day', 'JS heap after a day of use', 'bytes');
+  let browser: Browser | null = null;
+  const snapshots: Record<string, string> = {};
+  let out: MemoryOutcome;
+  try {
+    await createMemoryCustomer(url);
+    browser = await launchBrowser();
+    out = await measureMemory(browser, url, {
+      progress: (text) => log(`  ${text}`),
+      atHeap: async (label, cdp) => {
+        if (label !== 'day') snapshots[label] = await takeSnapshot(cdp);
+      },
+    });
+  } catch (e) {
+    const message = (e as Error).message.split('\n')[0];
+    for (const f of [first, ten, day]) f.errors.push(message);
+    problems.push(`memory: ${message}`);
+    return;
+  } finally {
+    await browser?.close().catch(() => undefined);
+  }
+  first.values.push(out.afterFirst);
+  ten.values.push(out.afterTen);
+  day.values.push(out.afterDay);
+  day.extra = { ...out };
+  log(`  ${out.bookings} bookings and ${out.historyVisits} visits of the trips list in ${(out.durationMs / 60000).toFixed(1)} min (booking median ${(median(out.bookingMs) / 1000).toFixed(1)} s)`);
+  for (const d of out.dom) log(`  after ${d.at}: ${d.pages} Ionic pages in the document, ${d.elements} elements`);
+  const notes = [...new Set(out.notes.map((n) => n.replace(/^booking \d+: /, '')))];
+  for (const n of notes) log(`  ${out.notes.filter((x) => x.endsWith(n)).length} of ${out.bookings} bookings: ${n}`);
+  if (out.afterTen / out.afterFirst > MEMORY_MAX_RATIO && snapshots.first && snapshots.ten) {
+    await mkdir(resultsDir, { recursive: true });
+    await writeFile(join(resultsDir, 'heap-after-1.heapsnapshot'), snapshots.first);
+    await writeFile(join(resultsDir, 'heap-after-10.heapsnapshot'), snapshots.ten);
+    const grown = compareSnapshots(snapshots.first, snapshots.ten, 15, 8);
+    log('  objects allocated after the first booking and still alive after the tenth (snapshots in bench-results/):');
+    for (const g of grown) {
+      log(`    ${formatValue(g.bytes, 'bytes').padStart(10)}  ${String(g.count).padStart(6)}  ${g.kind.slice(0, 100)}`);
+      for (const step of g.path) log(`          ${step.slice(0, 160)}`);
+    }
+    ten.extra = { grown };
   }
 }
 
@@ -292,7 +371,8 @@ async function main() {
         log(`app through the development server at ${dev.url}`);
         try {
           await createHistories(dev.url, HISTORY_SIZES);
-          log(`trip histories of ${HISTORY_SIZES.join(' and ')} trips created`);
+          await createTripExtras(dev.url);
+          log(`trip histories of ${HISTORY_SIZES.join(' and ')} trips and a customer with a trip to come and a past one created`);
         } catch (e) {
           problems.push(`trip histories not created: ${(e as Error).message}`);
         }
@@ -324,6 +404,11 @@ async function main() {
       if (api) await measureServer(api, figures, budgets, problems);
       else problems.push('server load not measured: no development server');
     }
+    if (!args.skip.has('memory')) {
+      section('Memory over a day of use (no slowdown)');
+      if (urls.app && api) await measureMemoryPart(urls.app, figures, budgets, problems, join(ROOT, 'bench-results'));
+      else problems.push('memory not measured: no development server');
+    }
     if (!args.skip.has('lighthouse')) {
       section('Lighthouse');
       await measureLighthouse(urls, figures, problems);
@@ -339,7 +424,7 @@ async function main() {
   printFiles(figures);
   // Parts skipped on request are left out of the verdict rather than failed.
   const skipped = (b: Budget) =>
-    (args.skip.has('browser') && !b.figure.startsWith('server.') && !b.figure.startsWith('lighthouse.')) ||
+    (args.skip.has('browser') && !b.figure.startsWith('server.') && !b.figure.startsWith('lighthouse.') && !b.figure.startsWith('memory.')) ||
     (args.skip.has('lighthouse') && b.figure.startsWith('lighthouse.'));
   const verdicts = evaluate(budgets.filter((b) => !skipped(b)), figures.map);
   printVerdicts(verdicts);

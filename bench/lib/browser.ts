@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page, type Response } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, NO_CHROMIUM } from '../../scripts/chromium';
 import type { Journey, Target } from '../journeys';
+import { scrollToEnd, type ScrollOutcome } from './scroll';
 
 export const VIEWPORT = { width: 390, height: 844 };
 
@@ -59,6 +60,8 @@ export interface RunOutcome {
   /** What the start screen downloaded; null when that could not be told. */
   files: FileBytes[] | null;
   filesError?: string;
+  /** The scroll to the end of the journey's list, when it was asked for and succeeded. */
+  scroll?: ScrollOutcome;
 }
 
 interface ProbeOutcome {
@@ -76,6 +79,10 @@ export interface RunOptions {
   settleMs: number;
   /** Steps that failed often enough not to be tried again. */
   skip: ReadonlySet<string>;
+  /** Whether to take the journey's scroll, if it has one, once the steps are walked. */
+  scroll?: boolean;
+  /** Longest a scroll to the end may take. */
+  scrollTimeoutMs?: number;
 }
 
 function kindOf(response: Response): FileBytes['kind'] | null {
@@ -86,6 +93,9 @@ function kindOf(response: Response): FileBytes['kind'] | null {
   if (type === 'script' || contentType.includes('javascript')) return 'js';
   return null;
 }
+
+// Unmeasured steps are named by their journey, so one journey's failures never skip another's.
+const stepKey = (journey: Journey, step: Journey['steps'][number], i: number) => step.key ?? `${journey.site}${journey.id ? `.${journey.id}` : ''}.step${i}`;
 
 const evalProbe = (page: Page, expr: string) => page.evaluate(expr) as Promise<ProbeOutcome>;
 
@@ -152,8 +162,7 @@ export async function runJourney(browser: Browser, baseUrl: string, journey: Jou
     }
 
     for (const [i, step] of journey.steps.entries()) {
-      // Unmeasured steps are named by their journey, so one journey's failures never skip another's.
-      const key = step.key ?? `${journey.site}${journey.id ? `.${journey.id}` : ''}.step${i}`;
+      const key = stepKey(journey, step, i);
       if (opts.skip.has(key)) {
         out.errors[key] = 'skipped after failing in earlier runs';
         break;
@@ -163,9 +172,16 @@ export async function runJourney(browser: Browser, baseUrl: string, journey: Jou
         await step.prepare?.(page);
         const armed = await evalProbe(page, `window.__bench.arm(${JSON.stringify(key)}, ${JSON.stringify(step.shows satisfies Target)}, ${opts.timeoutMs})`);
         if (!armed.ok) throw new Error(armed.error);
+        // The page's click on the file's link is the figure; the browser's download confirms the file came.
+        const download = 'download' in step.shows ? page.waitForEvent('download', { timeout: opts.timeoutMs }) : null;
+        download?.catch(() => undefined);
         await step.tap(page).click({ timeout: opts.timeoutMs });
         const r = await evalProbe(page, `window.__bench.result(${JSON.stringify(key)})`);
         if (!r.ok) throw new Error(r.error);
+        if (download && 'download' in step.shows) {
+          const name = (await download).suggestedFilename();
+          if (name !== step.shows.download) throw new Error(`the browser downloaded ${name}, not ${step.shows.download}`);
+        }
         if (step.key) {
           out.times[key] = r.shown! - r.from!;
           out.appeared[key] = r.appeared! - r.from!;
@@ -173,6 +189,20 @@ export async function runJourney(browser: Browser, baseUrl: string, journey: Jou
       } catch (e) {
         out.errors[key] = `${step.label}: ${(e as Error).message.split('\n')[0]}`;
         break;
+      }
+    }
+    const scroll = journey.scroll;
+    if (scroll && opts.scroll) {
+      const reached = journey.steps.every((s, i) => !(stepKey(journey, s, i) in out.errors));
+      if (!reached) out.errors[scroll.key] = `${scroll.label}: not reached, a step before it failed`;
+      else if (opts.skip.has(scroll.key)) out.errors[scroll.key] = 'skipped after failing in earlier runs';
+      else {
+        try {
+          await page.waitForTimeout(opts.settleMs);
+          out.scroll = await scrollToEnd(page, cdp, scroll.until, opts.scrollTimeoutMs ?? 120_000);
+        } catch (e) {
+          out.errors[scroll.key] = `${scroll.label}: ${(e as Error).message.split('\n')[0]}`;
+        }
       }
     }
     return out;

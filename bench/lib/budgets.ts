@@ -1,6 +1,6 @@
 import { summarise, type Summary } from './stats';
 
-export type Unit = 'ms' | 'bytes' | 'score';
+export type Unit = 'ms' | 'bytes' | 'score' | 'fps' | 'count' | 'ratio';
 
 /** One measured quantity: every run's value, and why runs failed. */
 export interface Figure {
@@ -43,7 +43,9 @@ export function finish(figure: Figure): Figure {
 export function formatValue(value: number, unit: Unit): string {
   if (!Number.isFinite(value)) return 'n/a';
   if (unit === 'bytes') return `${(value / 1024).toFixed(1)} KiB`;
-  if (unit === 'score') return value.toFixed(0);
+  if (unit === 'score' || unit === 'count') return value.toFixed(0);
+  if (unit === 'fps') return `${value.toFixed(1)} fps`;
+  if (unit === 'ratio') return value.toFixed(3);
   return value >= 100 ? `${value.toFixed(0)} ms` : `${value.toFixed(1)} ms`;
 }
 

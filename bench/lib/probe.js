@@ -6,6 +6,9 @@
 // nothing around it is still fading or sliding in: every ancestor is opaque and no finite animation is
 // running on it (Ionic hides an entering page with opacity 0 and then animates it in).
 //
+// A target may instead be a download (the file's name): it is shown at the click of the link that hands
+// the file to the browser, as far as the page goes; the runner also waits for the browser's download.
+//
 // Kept as plain browser JavaScript read as text: a function serialised from the TypeScript runner would
 // carry the loader's helper calls into the page.
 (() => {
@@ -47,7 +50,26 @@
     return settled ? 2 : 1;
   };
 
-  const stateOfTarget = (target) => {
+  // A file handed over as a download: the app clicks a link that carries the file's name.
+  const downloads = [];
+  document.addEventListener(
+    'click',
+    (event) => {
+      const link = event.target;
+      if (link && link.tagName === 'A' && link.hasAttribute('download')) {
+        downloads.push({ name: link.getAttribute('download'), at: event.timeStamp });
+        schedule();
+      }
+    },
+    { capture: true },
+  );
+
+  const stateOfTarget = (target, from) => {
+    if (target.download !== undefined) {
+      // Only a hand-over after the tap counts; "shown" is the moment of the link's click.
+      const hit = from === undefined || from === null ? null : downloads.find((d) => d.name === target.download && d.at >= from);
+      return hit ? { state: 2, at: hit.at } : 0;
+    }
     let best = 0;
     for (const el of document.querySelectorAll(target.selector)) {
       if (norm(el.textContent) !== target.text) continue;
@@ -70,10 +92,12 @@
         pending = true;
         continue;
       }
-      const state = stateOfTarget(w.target);
-      if (state >= 1 && w.appeared === null) w.appeared = now;
+      const seen = stateOfTarget(w.target, w.from);
+      const state = typeof seen === 'number' ? seen : seen.state;
+      const at = typeof seen === 'number' ? now : seen.at;
+      if (state >= 1 && w.appeared === null) w.appeared = at;
       if (state === 2) {
-        w.outcome = { ok: true, from: w.from, appeared: w.appeared, shown: now };
+        w.outcome = { ok: true, from: w.from, appeared: w.appeared, shown: at };
         clearTimeout(w.timer);
         w.resolve(w.outcome);
       } else {
@@ -98,7 +122,8 @@
       if (w.outcome) return;
       const seen = w.appeared === null ? 'never appeared' : 'appeared but never settled';
       const why = w.armed ? seen : 'the tap never reached the page';
-      w.outcome = { ok: false, error: `"${target.text}" (${target.selector}) ${why} within ${timeoutMs} ms` };
+      const what = target.download !== undefined ? `download of ${target.download}` : `"${target.text}" (${target.selector})`;
+      w.outcome = { ok: false, error: `${what} ${why} within ${timeoutMs} ms` };
       w.resolve(w.outcome);
     }, timeoutMs);
     watches.set(id, w);
@@ -123,6 +148,11 @@
         { capture: true, once: true },
       );
       return { ok: true };
+    },
+    /** 0: not visible, 1: appeared, 2: shown (as a watched target would be). */
+    state(target) {
+      const seen = stateOfTarget(target, 0);
+      return typeof seen === 'number' ? seen : seen.state;
     },
     result(id) {
       const w = watches.get(id);
