@@ -58,10 +58,7 @@ async function heapNow(cdp: CDPSession): Promise<number> {
   return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
 }
 
-/**
- * The side menu, opened as a swipe from the edge would: a screen reached again after a booking shows a
- * back button in place of the menu button.
- */
+/** The side menu, opened as a swipe from the edge would: "Booking Details" has no menu button. */
 async function openMenu(page: Page) {
   await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
 }
@@ -122,9 +119,6 @@ async function visitHistory(page: Page): Promise<void> {
   await page.locator('ion-item[data-menu="trips"]').filter({ visible: true }).first().click();
   await page.locator('[data-screen="home.history"] button.trip-entry:not(.trip-entry--link)').filter({ visible: true }).first().waitFor();
   await menuClosed(page);
-  // The trips list has a back button and no menu: back to "Booking Details", whose menu leads home.
-  await page.locator('ion-back-button').filter({ visible: true }).first().click();
-  await page.locator('[data-screen="new_trip.request_detail"] .order-details').filter({ visible: true }).first().waitFor();
 }
 
 export interface MemoryHooks {
