@@ -117,11 +117,18 @@ describe('HistoryCtrl list', () => {
     await ctrl.ready;
     expect(ctrl.visibleTrips).toHaveLength(TRIPS_PAGE);
     expect(ctrl.visibleTrips[0].id).toBe(1999);
+    const [firstPage] = ctrl.visiblePages;
     while (ctrl.hasMore) ctrl.showMore();
     expect(ctrl.visibleTrips).toHaveLength(2000);
     expect(ctrl.visibleTrips.at(-1)!.id).toBe(0);
+    // Pages drawn before stay the same arrays, so drawing the next one leaves them alone.
+    expect(ctrl.visiblePages).toHaveLength(2000 / TRIPS_PAGE);
+    expect(ctrl.visiblePages[0]).toBe(firstPage);
+    expect(ctrl.visiblePages.flat()).toEqual(ctrl.visibleTrips);
     await ctrl.refresh();
     expect(ctrl.visibleTrips).toHaveLength(TRIPS_PAGE);
+    expect(ctrl.visiblePages).toHaveLength(1);
+    expect(ctrl.visiblePages[0]).not.toBe(firstPage);
   });
 
   it('a tapped entry opens its details', async () => {

@@ -2,7 +2,7 @@
  * `HistoryCtrl`: the customer's trips, newest first, with a form to claim a past trip by its
  * confirmation number.
  */
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
 import { createForm, type Form } from '@/core/validation';
 import type { CustomerRecord } from '@/api/types';
 import type { OrderRecord } from '@/api/resources';
@@ -72,6 +72,7 @@ export class HistoryCtrl {
   /** Set while the list shown is the kept copy: when it was last brought up to date. */
   keptAt: number | null = null;
   private stopListening: (() => void) | null = null;
+  private pageCache: { trips: OrderRecord[]; pages: OrderRecord[][] } = { trips: [], pages: [] };
   // Reactive on its own: the form reads it outside the screen's proxy.
   readonly link = reactive({ confirmation_code: '', last_name: '', email: '' });
   readonly form: Form;
@@ -103,6 +104,23 @@ export class HistoryCtrl {
 
   get visibleTrips(): OrderRecord[] {
     return this.trips.slice(0, this.shown);
+  }
+
+  /**
+   * The drawn entries a page at a time, each page the same array from one drawing to the next: the
+   * page drawing the next entries leaves those already drawn alone, rather than going over all
+   * 2,000 of them again near the end of a long list.
+   */
+  get visiblePages(): OrderRecord[][] {
+    const trips = this.trips;
+    // The cache is read and written past the proxy: written while the page draws, it must not count
+    // as a change to draw again for.
+    const self = toRaw(this);
+    if (self.pageCache.trips !== trips) self.pageCache = { trips, pages: [] };
+    const { pages } = self.pageCache;
+    const count = Math.ceil(Math.min(this.shown, trips.length) / TRIPS_PAGE);
+    while (pages.length < count) pages.push(markRaw(trips.slice(pages.length * TRIPS_PAGE, (pages.length + 1) * TRIPS_PAGE)));
+    return pages.slice(0, count);
   }
 
   get hasMore(): boolean {
