@@ -13,7 +13,7 @@ import { sql } from './db';
 const QUOTE_LIFETIME_MS = 24 * 3_600_000;
 
 interface Quote {
-  vehicles: VehicleType[];
+  vehicles: readonly VehicleType[];
   bases: number[] | null;
   pickupAt: number;
 }

@@ -5,7 +5,7 @@ export function vehicleImageUrl(origin: string | null, slug: string): string {
 }
 
 /** The company settings record the app reads, for one company. */
-export function settingsRecord(company: Company, vehicles: VehicleType[], origin: string | null) {
+export function settingsRecord(company: Company, vehicles: readonly VehicleType[], origin: string | null) {
   return {
     ...company.settings,
     id: company.id,

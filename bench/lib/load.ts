@@ -4,21 +4,33 @@
  * rate it priced), so the load is what the app sends.
  */
 import autocannon from 'autocannon';
-import type { Figure } from './budgets';
+import type { Budget, Figure } from './budgets';
+import { summarise, type Summary } from './stats';
 import { DEMO_RIDER } from '../journeys';
 
 export const CONNECTIONS = 50;
+
+/**
+ * The busy endpoints are judged against the server's `/health` under the same load in the same run:
+ * what that costs is the HTTP stack, the client and the machine's noise of the moment, so the ratio
+ * is what the endpoint's own work adds.
+ */
+export const HEALTH_KEY = 'health';
+export const RATIO_TO_HEALTH = { median: 3, p99: 5 } as const;
 
 export interface Endpoint {
   key: string;
   label: string;
   method: 'GET' | 'POST';
+  /** Under the API base, or from the server's root when it starts with a slash. */
   path: string;
   headers: Record<string, string>;
   body?: string;
   amount: number;
   /** Median ceiling the server's own issue sets, when it sets one. */
   medianBudgetMs?: number;
+  /** Judged as a ratio to `/health` (RATIO_TO_HEALTH). */
+  ratioToHealth?: boolean;
 }
 
 type Json = Record<string, unknown>;
@@ -133,17 +145,42 @@ export async function prepareEndpoints(api: string): Promise<Endpoint[]> {
 
   const json = { 'content-type': 'application/json' };
   return [
+    { key: HEALTH_KEY, label: 'health (GET /health)', method: 'GET', path: '/health', headers: {}, amount: 3000 },
     { key: 'sign_in', label: 'sign-in (POST tokens.json)', method: 'POST', path: 'tokens.json', headers: json, body: JSON.stringify(DEMO_RIDER), amount: 300 },
-    { key: 'settings', label: 'settings (GET config/settings.json)', method: 'GET', path: 'config/settings.json', headers: user, amount: 3000, medianBudgetMs: 20 },
-    { key: 'rate_list', label: 'rate list (GET orders/rate_list.json)', method: 'GET', path: `orders/rate_list.json?${query}`, headers: user, amount: 2000, medianBudgetMs: 20 },
-    { key: 'create_order', label: 'order creation (POST orders/create_order.json)', method: 'POST', path: 'orders/create_order.json', headers: { ...user, ...json }, body: JSON.stringify(order), amount: 1000 },
+    { key: 'settings', label: 'settings (GET config/settings.json)', method: 'GET', path: 'config/settings.json', headers: user, amount: 3000, ratioToHealth: true },
+    { key: 'rate_list', label: 'rate list (GET orders/rate_list.json)', method: 'GET', path: `orders/rate_list.json?${query}`, headers: user, amount: 2000, ratioToHealth: true },
+    { key: 'create_order', label: 'order creation (POST orders/create_order.json)', method: 'POST', path: 'orders/create_order.json', headers: { ...user, ...json }, body: JSON.stringify(order), amount: 1000, ratioToHealth: true },
     { key: 'order_detail', label: 'order detail (GET orders/order_detail.json)', method: 'GET', path: `orders/order_detail.json?id=${encodeURIComponent(String(orderId))}`, headers: user, amount: 3000, medianBudgetMs: 20 },
   ];
 }
 
-function cannon(api: string, e: Endpoint, connections: number, amount: number, maxSeconds: number): Promise<autocannon.Result> {
+/** The budgets of the measured endpoints: their own ceilings, and their ratios to `/health`. */
+export function loadBudgets(endpoints: readonly Endpoint[]): Budget[] {
+  const budgets: Budget[] = [];
+  const health = `server.${HEALTH_KEY}`;
+  for (const e of endpoints) {
+    const figure = `server.${e.key}`;
+    if (e.medianBudgetMs !== undefined) budgets.push({ kind: 'at-most', label: `server ${e.label}`, figure, stat: 'median', max: e.medianBudgetMs });
+    if (e.ratioToHealth) {
+      budgets.push(
+        { kind: 'ratio', label: `server ${e.label}, median to /health`, figure, reference: health, max: RATIO_TO_HEALTH.median },
+        { kind: 'ratio', label: `server ${e.label}, p99 to /health`, figure, reference: health, stat: 'p99', max: RATIO_TO_HEALTH.p99 },
+      );
+    }
+  }
+  return budgets;
+}
+
+interface Run {
+  result: autocannon.Result;
+  /** Each successful answer's time in ms, unrounded: autocannon's own histogram keeps whole milliseconds, too coarse for `/health`. */
+  times: number[];
+}
+
+function cannon(api: string, e: Endpoint, connections: number, amount: number, maxSeconds: number): Promise<Run> {
+  const times: number[] = [];
   const instance = autocannon({
-    url: api + e.path,
+    url: new URL(e.path, api).href,
     method: e.method,
     headers: e.headers,
     body: e.body,
@@ -151,11 +188,21 @@ function cannon(api: string, e: Endpoint, connections: number, amount: number, m
     amount,
     timeout: 10,
   });
+  instance.on('response', (_client, status: number, _bytes, time: number) => {
+    if (status >= 200 && status < 300) times.push(time);
+  });
   const stop = setTimeout(() => instance.stop(), maxSeconds * 1000);
-  return new Promise<autocannon.Result>((resolve, reject) => {
-    instance.once('done', resolve);
+  return new Promise<Run>((resolve, reject) => {
+    instance.once('done', (result) => resolve({ result, times }));
     instance.once('error', reject);
   }).finally(() => clearTimeout(stop));
+}
+
+/** To the hundredth of a millisecond: finer says nothing under load, and the figures print as they are. */
+function hundredths(s: Summary | null): Summary | null {
+  if (!s) return null;
+  const r = (x: number) => Math.round(x * 100) / 100;
+  return { n: s.n, min: r(s.min), median: r(s.median), max: r(s.max), p99: r(s.p99) };
 }
 
 /**
@@ -164,7 +211,7 @@ function cannon(api: string, e: Endpoint, connections: number, amount: number, m
  */
 export async function load(api: string, e: Endpoint, maxSeconds: number): Promise<Figure> {
   await cannon(api, e, 10, Math.max(10, Math.round(e.amount / 10)), maxSeconds);
-  const result = await cannon(api, e, CONNECTIONS, e.amount, maxSeconds);
+  const { result, times } = await cannon(api, e, CONNECTIONS, e.amount, maxSeconds);
   const lat = result.latency;
   const failed = result.non2xx + result.errors + result.timeouts;
   const figure: Figure = {
@@ -173,11 +220,11 @@ export async function load(api: string, e: Endpoint, maxSeconds: number): Promis
     unit: 'ms',
     values: [],
     errors: [],
-    summary: { n: result.requests.total, min: lat.min, median: lat.p50, max: lat.max, p99: lat.p99 },
+    summary: hundredths(summarise(times)),
     extra: { requests: result.requests.total, non2xx: result.non2xx, errors: result.errors, timeouts: result.timeouts, seconds: result.duration, mean: lat.mean },
   };
   // Latency of refused requests says nothing about the endpoint's work.
-  if (result.requests.total === 0 || failed > result.requests.total / 100) {
+  if (times.length === 0 || failed > result.requests.total / 100) {
     figure.errors.push(`${failed} of ${result.requests.total} requests failed (non-2xx ${result.non2xx}, errors ${result.errors}, timeouts ${result.timeouts})`);
     figure.summary = null;
   }
