@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isGuest, type Session } from './auth';
 import { cardFieldsSchema, cardFromRequest } from './cards';
-import { badRequest, boolish, forbidden, idText, notFound, num, numish, originOf, refused, sessionOf, str, text, truthy, type ServerContext } from './http';
+import { badRequest, boolish, forbidden, idText, notFound, num, numish, originOf, refused, sendJsonText, sessionOf, str, text, truthy, type ServerContext } from './http';
 import { cardOf, getCustomer, listVehicles, sendMail, setCard, type CardSummary, type VehicleType } from './model';
 import { composeOrder, getOrderRow, insertOrder, keyedOrder, LIST_ENTRY_COLUMNS, legOf, orderListEntry, orderRecord, type ListEntryRow, readIdempotencyKey, recordKey, requestFingerprint, type OrderData, type OrderRow } from './orderStore';
-import { rateFor } from './pricing';
+import { rateFor, rateListJson } from './pricing';
 import { vehicleImageUrl } from './settings';
 import { checkVehicle, readChoices, readPerson, readTipRate, readTrip } from './trip';
 import { sql } from './db';
@@ -16,6 +16,15 @@ interface Quote {
   vehicles: readonly VehicleType[];
   bases: number[] | null;
   pickupAt: number;
+}
+
+const fleetTexts = new WeakMap<readonly VehicleType[], string>();
+
+/** A quote as stored: the fleet's JSON is written once per fleet (the model shares the list). */
+function quoteJson(vehicles: readonly VehicleType[], bases: number[] | null, pickupAt: number): string {
+  let fleet = fleetTexts.get(vehicles);
+  if (fleet === undefined) fleetTexts.set(vehicles, (fleet = JSON.stringify(vehicles)));
+  return `{"vehicles":${fleet},"bases":${JSON.stringify(bases)},"pickupAt":${JSON.stringify(pickupAt)}}`;
 }
 
 const placeFields = {
@@ -130,15 +139,11 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const vehicles = quote ? quote.vehicles : listVehicles(db, company.id);
       const rates = vehicles.map((v, i) => rateFor(company, v, leg, vehicleImageUrl(origin, v.slug), quote?.bases?.[i]));
       const uuid = randomUUID();
-      const saved: Quote = {
-        vehicles,
-        bases: truthy(q.cache_base_rates) ? rates.map((r) => Number(r.base_rate_item.amount)) : null,
-        pickupAt: trip.pickupAt,
-      };
+      const bases = truthy(q.cache_base_rates) ? rates.map((r) => Number(r.base_rate_item.amount)) : null;
       sql(db, 'DELETE FROM quotes WHERE created_at < ?').run(now - QUOTE_LIFETIME_MS);
-      sql(db, 'INSERT INTO quotes (uuid, company_id, user_id, created_at, data) VALUES (?, ?, ?, ?, ?)').run(uuid, company.id, session.user.id, now, JSON.stringify(saved));
+      sql(db, 'INSERT INTO quotes (uuid, company_id, user_id, created_at, data) VALUES (?, ?, ?, ?, ?)').run(uuid, company.id, session.user.id, now, quoteJson(vehicles, bases, trip.pickupAt));
       if (rates.length > 0) rates[0] = { order_uuid: uuid, ...rates[0] };
-      return reply.send(rates);
+      return sendJsonText(reply, rateListJson(rates));
     },
   );
 

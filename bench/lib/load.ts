@@ -29,9 +29,25 @@ export interface Endpoint {
   amount: number;
   /** Median ceiling the server's own issue sets, when it sets one. */
   medianBudgetMs?: number;
-  /** Judged as a ratio to `/health` (RATIO_TO_HEALTH). */
-  ratioToHealth?: boolean;
+  /**
+   * Judged as a ratio to this endpoint (`/health`, RATIO_TO_HEALTH), which is measured in a slice
+   * beside it so both see the machine in the same state.
+   */
+  reference?: Endpoint;
+  /** What the reference's slices have gathered; its figure is all of them. */
+  samples?: Samples;
 }
+
+interface Samples {
+  times: number[];
+  requests: number;
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+  seconds: number;
+}
+
+const noSamples = (): Samples => ({ times: [], requests: 0, non2xx: 0, errors: 0, timeouts: 0, seconds: 0 });
 
 type Json = Record<string, unknown>;
 
@@ -144,27 +160,29 @@ export async function prepareEndpoints(api: string): Promise<Endpoint[]> {
   await call(api, 'GET', `orders/order_detail.json?id=${encodeURIComponent(String(orderId))}`, user);
 
   const json = { 'content-type': 'application/json' };
+  const health: Endpoint = { key: HEALTH_KEY, label: 'health (GET /health)', method: 'GET', path: '/health', headers: {}, amount: 3000, samples: noSamples() };
   return [
-    { key: HEALTH_KEY, label: 'health (GET /health)', method: 'GET', path: '/health', headers: {}, amount: 3000 },
     { key: 'sign_in', label: 'sign-in (POST tokens.json)', method: 'POST', path: 'tokens.json', headers: json, body: JSON.stringify(DEMO_RIDER), amount: 300 },
-    { key: 'settings', label: 'settings (GET config/settings.json)', method: 'GET', path: 'config/settings.json', headers: user, amount: 3000, ratioToHealth: true },
-    { key: 'rate_list', label: 'rate list (GET orders/rate_list.json)', method: 'GET', path: `orders/rate_list.json?${query}`, headers: user, amount: 2000, ratioToHealth: true },
-    { key: 'create_order', label: 'order creation (POST orders/create_order.json)', method: 'POST', path: 'orders/create_order.json', headers: { ...user, ...json }, body: JSON.stringify(order), amount: 1000, ratioToHealth: true },
+    { key: 'settings', label: 'settings (GET config/settings.json)', method: 'GET', path: 'config/settings.json', headers: user, amount: 3000, reference: health },
+    { key: 'rate_list', label: 'rate list (GET orders/rate_list.json)', method: 'GET', path: `orders/rate_list.json?${query}`, headers: user, amount: 2000, reference: health },
+    { key: 'create_order', label: 'order creation (POST orders/create_order.json)', method: 'POST', path: 'orders/create_order.json', headers: { ...user, ...json }, body: JSON.stringify(order), amount: 1000, reference: health },
     { key: 'order_detail', label: 'order detail (GET orders/order_detail.json)', method: 'GET', path: `orders/order_detail.json?id=${encodeURIComponent(String(orderId))}`, headers: user, amount: 3000, medianBudgetMs: 20 },
+    // Last: its figure holds the slices taken beside the others, and one of its own.
+    health,
   ];
 }
 
 /** The budgets of the measured endpoints: their own ceilings, and their ratios to `/health`. */
 export function loadBudgets(endpoints: readonly Endpoint[]): Budget[] {
   const budgets: Budget[] = [];
-  const health = `server.${HEALTH_KEY}`;
   for (const e of endpoints) {
     const figure = `server.${e.key}`;
     if (e.medianBudgetMs !== undefined) budgets.push({ kind: 'at-most', label: `server ${e.label}`, figure, stat: 'median', max: e.medianBudgetMs });
-    if (e.ratioToHealth) {
+    if (e.reference) {
+      const reference = `server.${e.reference.key}`;
       budgets.push(
-        { kind: 'ratio', label: `server ${e.label}, median to /health`, figure, reference: health, max: RATIO_TO_HEALTH.median },
-        { kind: 'ratio', label: `server ${e.label}, p99 to /health`, figure, reference: health, stat: 'p99', max: RATIO_TO_HEALTH.p99 },
+        { kind: 'ratio', label: `server ${e.label}, median to /health`, figure, reference, max: RATIO_TO_HEALTH.median },
+        { kind: 'ratio', label: `server ${e.label}, p99 to /health`, figure, reference, stat: 'p99', max: RATIO_TO_HEALTH.p99 },
       );
     }
   }
@@ -205,27 +223,51 @@ function hundredths(s: Summary | null): Summary | null {
   return { n: s.n, min: r(s.min), median: r(s.median), max: r(s.max), p99: r(s.p99) };
 }
 
+function add(samples: Samples, { result, times }: Run): Samples {
+  samples.times.push(...times);
+  samples.requests += result.requests.total;
+  samples.non2xx += result.non2xx;
+  samples.errors += result.errors;
+  samples.timeouts += result.timeouts;
+  samples.seconds += result.duration;
+  return samples;
+}
+
+/**
+ * Unrecorded requests first, as many as will be measured: until the server's and the client's code
+ * is compiled, answers come several times slower (a first second of /health at a fifth of its
+ * later rate), and a tenth of the run was too little to get past that.
+ */
+async function warmUp(api: string, e: Endpoint, maxSeconds: number): Promise<void> {
+  await cannon(api, e, 10, Math.max(10, e.amount), maxSeconds);
+}
+
+async function measure(api: string, e: Endpoint, maxSeconds: number, into: Samples): Promise<Samples> {
+  await warmUp(api, e, maxSeconds);
+  return add(into, await cannon(api, e, CONNECTIONS, e.amount, maxSeconds));
+}
+
 /**
  * One bounded load run: `amount` requests from CONNECTIONS clients, stopped after maxSeconds at most,
- * after an unrecorded tenth of that so the server's first compilations do not count.
+ * after a warm-up. An endpoint judged against a reference has a slice of the reference measured right
+ * before it; the reference's own run gives the figure of all its slices.
  */
 export async function load(api: string, e: Endpoint, maxSeconds: number): Promise<Figure> {
-  await cannon(api, e, 10, Math.max(10, Math.round(e.amount / 10)), maxSeconds);
-  const { result, times } = await cannon(api, e, CONNECTIONS, e.amount, maxSeconds);
-  const lat = result.latency;
-  const failed = result.non2xx + result.errors + result.timeouts;
+  if (e.reference?.samples) await measure(api, e.reference, maxSeconds, e.reference.samples);
+  const s = await measure(api, e, maxSeconds, e.samples ?? noSamples());
+  const failed = s.non2xx + s.errors + s.timeouts;
   const figure: Figure = {
     key: `server.${e.key}`,
     label: e.label,
     unit: 'ms',
     values: [],
     errors: [],
-    summary: hundredths(summarise(times)),
-    extra: { requests: result.requests.total, non2xx: result.non2xx, errors: result.errors, timeouts: result.timeouts, seconds: result.duration, mean: lat.mean },
+    summary: hundredths(summarise(s.times)),
+    extra: { requests: s.requests, non2xx: s.non2xx, errors: s.errors, timeouts: s.timeouts, seconds: s.seconds },
   };
   // Latency of refused requests says nothing about the endpoint's work.
-  if (times.length === 0 || failed > result.requests.total / 100) {
-    figure.errors.push(`${failed} of ${result.requests.total} requests failed (non-2xx ${result.non2xx}, errors ${result.errors}, timeouts ${result.timeouts})`);
+  if (s.times.length === 0 || failed > s.requests / 100) {
+    figure.errors.push(`${failed} of ${s.requests} requests failed (non-2xx ${s.non2xx}, errors ${s.errors}, timeouts ${s.timeouts})`);
     figure.summary = null;
   }
   return figure;
