@@ -190,30 +190,63 @@ export function loadBudgets(endpoints: readonly Endpoint[]): Budget[] {
 }
 
 interface Run {
-  result: autocannon.Result;
-  /** Each successful answer's time in ms, unrounded: autocannon's own histogram keeps whole milliseconds, too coarse for `/health`. */
+  /** Each recorded successful answer's time in ms, unrounded: autocannon's own histogram keeps whole milliseconds, too coarse for `/health`. */
   times: number[];
+  /** Recorded answers, and those of them that were not 2xx. */
+  answers: number;
+  non2xx: number;
+  /** Over the whole run, warm-up included. */
+  errors: number;
+  timeouts: number;
+  seconds: number;
 }
 
-function cannon(api: string, e: Endpoint, connections: number, amount: number, maxSeconds: number): Promise<Run> {
-  const times: number[] = [];
+/**
+ * `amount` answers from CONNECTIONS clients, recorded once the run is warm: every client has had an
+ * answer and `warm` answers have come. Both matter. Until the server's and the client's code is
+ * compiled, answers come several times slower (a first second of /health at a fifth of its later
+ * rate). And a busy server takes in new connections one at a time between requests it is already
+ * serving: the last of 50 clients got its first rate list 650 ms after the first one, so the slowest
+ * answers of a fresh run were the clients joining, not the endpoint (the run's maximum was its own
+ * length). Stopped after maxSeconds at most.
+ */
+function cannon(api: string, e: Endpoint, warm: number, amount: number, maxSeconds: number): Promise<Run> {
+  const run: Run = { times: [], answers: 0, non2xx: 0, errors: 0, timeouts: 0, seconds: 0 };
   const instance = autocannon({
     url: new URL(e.path, api).href,
     method: e.method,
     headers: e.headers,
     body: e.body,
-    connections,
-    amount,
+    connections: CONNECTIONS,
+    duration: maxSeconds,
     timeout: 10,
   });
-  instance.on('response', (_client, status: number, _bytes, time: number) => {
-    if (status >= 200 && status < 300) times.push(time);
+  const joined = new Set<unknown>();
+  let seen = 0;
+  let warmSince = Number.POSITIVE_INFINITY;
+  let startedAt = 0;
+  instance.on('response', (client: unknown, status: number, _bytes: number, time: number) => {
+    const now = performance.now();
+    seen += 1;
+    if (warmSince === Number.POSITIVE_INFINITY) {
+      joined.add(client);
+      if (joined.size === CONNECTIONS && seen >= warm) warmSince = startedAt = now;
+      return;
+    }
+    // Only requests sent once the run was warm.
+    if (now - time < warmSince || run.answers >= amount) return;
+    run.answers += 1;
+    if (status >= 200 && status < 300) run.times.push(time);
+    else run.non2xx += 1;
+    if (run.answers === amount) {
+      run.seconds = (now - startedAt) / 1000;
+      instance.stop();
+    }
   });
-  const stop = setTimeout(() => instance.stop(), maxSeconds * 1000);
   return new Promise<Run>((resolve, reject) => {
-    instance.once('done', (result) => resolve({ result, times }));
+    instance.once('done', (result: autocannon.Result) => resolve({ ...run, errors: result.errors, timeouts: result.timeouts }));
     instance.once('error', reject);
-  }).finally(() => clearTimeout(stop));
+  });
 }
 
 /** To the hundredth of a millisecond: finer says nothing under load, and the figures print as they are. */
@@ -223,33 +256,23 @@ function hundredths(s: Summary | null): Summary | null {
   return { n: s.n, min: r(s.min), median: r(s.median), max: r(s.max), p99: r(s.p99) };
 }
 
-function add(samples: Samples, { result, times }: Run): Samples {
-  samples.times.push(...times);
-  samples.requests += result.requests.total;
-  samples.non2xx += result.non2xx;
-  samples.errors += result.errors;
-  samples.timeouts += result.timeouts;
-  samples.seconds += result.duration;
+function add(samples: Samples, run: Run): Samples {
+  samples.times.push(...run.times);
+  samples.requests += run.answers;
+  samples.non2xx += run.non2xx;
+  samples.errors += run.errors;
+  samples.timeouts += run.timeouts;
+  samples.seconds += run.seconds;
   return samples;
 }
 
-/**
- * Unrecorded requests first, as many as will be measured: until the server's and the client's code
- * is compiled, answers come several times slower (a first second of /health at a fifth of its
- * later rate), and a tenth of the run was too little to get past that.
- */
-async function warmUp(api: string, e: Endpoint, maxSeconds: number): Promise<void> {
-  await cannon(api, e, 10, Math.max(10, e.amount), maxSeconds);
-}
-
+/** Warmed up with as many answers as will be measured (a tenth was too few to get past the compiler). */
 async function measure(api: string, e: Endpoint, maxSeconds: number, into: Samples): Promise<Samples> {
-  await warmUp(api, e, maxSeconds);
-  return add(into, await cannon(api, e, CONNECTIONS, e.amount, maxSeconds));
+  return add(into, await cannon(api, e, e.amount, e.amount, maxSeconds));
 }
 
 /**
- * One bounded load run: `amount` requests from CONNECTIONS clients, stopped after maxSeconds at most,
- * after a warm-up. An endpoint judged against a reference has a slice of the reference measured right
+ * One bounded load run: `amount` answers under CONNECTIONS clients, after a warm-up. An endpoint judged against a reference has a slice of the reference measured right
  * before it; the reference's own run gives the figure of all its slices.
  */
 export async function load(api: string, e: Endpoint, maxSeconds: number): Promise<Figure> {
