@@ -135,25 +135,38 @@ function itemsJson(list: readonly object[]): string {
   return json;
 }
 
+const q = JSON.stringify as (value: string | number | boolean | null) => string;
+
+/** One record as JSON.stringify writes it; a record of another shape than rateFor makes is left to it. */
+function rateJson(r: RateRecord): string {
+  const a = r.availability;
+  const b = r.base_rate_item;
+  const plain =
+    typeof r.vehicle_type_id === 'number' && typeof r.vehicle_name === 'string' && typeof r.vehicle_description === 'string' &&
+    typeof r.image_url === 'string' && typeof r.capacity === 'number' && typeof a.available === 'boolean' && typeof a.reason === 'string' &&
+    typeof b.rate_exists === 'boolean' && typeof b.amount === 'string' && typeof b.rate_type === 'string' && typeof b.hourly_rate === 'string' &&
+    typeof b.rate_description === 'string' && (b.promo_code === undefined || typeof b.promo_code === 'string') &&
+    (r.order_uuid === undefined || typeof r.order_uuid === 'string') && typeof r.service_type === 'string' &&
+    (r.service_hours === null || typeof r.service_hours === 'number') && (r.trip_distance === null || typeof r.trip_distance === 'string');
+  if (!plain) return JSON.stringify(r);
+  return (
+    `{${r.order_uuid === undefined ? '' : `"order_uuid":${q(r.order_uuid)},`}"vehicle_type_id":${q(r.vehicle_type_id)},"vehicle_name":${q(r.vehicle_name)},` +
+    `"vehicle_description":${q(r.vehicle_description)},"image_url":${q(r.image_url)},"capacity":${q(r.capacity)},` +
+    `"availability":{"available":${a.available},"reason":${q(a.reason)}},` +
+    `"base_rate_item":{"rate_exists":${b.rate_exists},"amount":${q(b.amount)},"rate_type":${q(b.rate_type)},"hourly_rate":${q(b.hourly_rate)},` +
+    `"rate_description":${q(b.rate_description)}${b.promo_code === undefined ? '' : `,"promo_code":${q(b.promo_code)}`}},` +
+    `"required_fixed_rate_items":${itemsJson(r.required_fixed_rate_items)},"base_rate_percentage_rate_items":${itemsJson(r.base_rate_percentage_rate_items)},` +
+    `"subtotal_percentage_rate_items":${itemsJson(r.subtotal_percentage_rate_items)},"optional_fixed_rate_items":${itemsJson(r.optional_fixed_rate_items)},` +
+    `"incremental_rate_items":${itemsJson(r.incremental_rate_items)},"service_type":${q(r.service_type)},"service_hours":${q(r.service_hours)},"trip_distance":${q(r.trip_distance)}}`
+  );
+}
+
 /**
- * The rate list's answer, the same text JSON.stringify gives, with each company's item lists written
- * once rather than for every vehicle of every request.
+ * The rate list's answer, the same text JSON.stringify gives, written field by field with each
+ * company's item lists written once rather than for every vehicle of every request.
  */
 export function rateListJson(rates: readonly RateRecord[]): string {
-  const parts = rates.map((r) => {
-    const head = JSON.stringify({
-      ...(r.order_uuid !== undefined ? { order_uuid: r.order_uuid } : {}),
-      vehicle_type_id: r.vehicle_type_id,
-      vehicle_name: r.vehicle_name,
-      vehicle_description: r.vehicle_description,
-      image_url: r.image_url,
-      capacity: r.capacity,
-      availability: r.availability,
-      base_rate_item: r.base_rate_item,
-    });
-    return `${head.slice(0, -1)},"required_fixed_rate_items":${itemsJson(r.required_fixed_rate_items)},"base_rate_percentage_rate_items":${itemsJson(r.base_rate_percentage_rate_items)},"subtotal_percentage_rate_items":${itemsJson(r.subtotal_percentage_rate_items)},"optional_fixed_rate_items":${itemsJson(r.optional_fixed_rate_items)},"incremental_rate_items":${itemsJson(r.incremental_rate_items)},"service_type":${JSON.stringify(r.service_type)},"service_hours":${JSON.stringify(r.service_hours)},"trip_distance":${JSON.stringify(r.trip_distance)}}`;
-  });
-  return `[${parts.join(',')}]`;
+  return `[${rates.map(rateJson).join(',')}]`;
 }
 
 /**
