@@ -4,7 +4,7 @@ import { isGuest, type Session } from './auth';
 import { cardFieldsSchema, cardFromRequest } from './cards';
 import { badRequest, boolish, forbidden, idText, notFound, num, numish, originOf, refused, sendJsonText, sessionOf, str, text, truthy, type ServerContext } from './http';
 import { cardOf, getCustomer, listVehicles, sendMail, setCard, type CardSummary, type VehicleType } from './model';
-import { composeOrder, getOrderRow, insertOrder, keyedOrder, LIST_ENTRY_COLUMNS, legOf, orderListEntry, orderRecord, type ListEntryRow, readIdempotencyKey, recordKey, requestFingerprint, type OrderData, type OrderRow } from './orderStore';
+import { composeOrder, getOrderRow, insertOrderRow, keyedOrder, LIST_ENTRY_COLUMNS, legOf, orderListEntry, orderRecord, type ListEntryRow, readIdempotencyKey, recordKey, requestFingerprint, type OrderData, type OrderRow } from './orderStore';
 import { rateFor, rateListJson } from './pricing';
 import { vehicleImageUrl } from './settings';
 import { checkVehicle, readChoices, readPerson, readTipRate, readTrip } from './trip';
@@ -275,9 +275,9 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
     // Immediate: the write lock is taken before the key is looked up, so two server processes on one
     // database cannot both find the key unused.
-    const { id, replayed } = db.transaction(() => {
+    const created = db.transaction((): OrderRow | null => {
       const earlier = key ? keyedOrder(db, session.user.id, key, now) : null;
-      if (earlier) return { id: earlier.order_id, replayed: true };
+      if (earlier) return null;
       let customerId: number;
       if (account) customerId = account.id;
       else if (parent) customerId = parent.customer_id;
@@ -287,7 +287,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
         );
       }
       if (withCard && card) setCard(db, customerId, card);
-      const orderId = insertOrder(db, {
+      const stored = insertOrderRow(db, {
         companyId: company.id,
         customerId,
         createdBy: session.user.id,
@@ -297,15 +297,14 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
         durationMin,
         data,
       });
-      if (key) recordKey(db, session.user.id, key, fingerprint, orderId, now);
-      return { id: orderId, replayed: false };
+      if (key) recordKey(db, session.user.id, key, fingerprint, stored.id, now);
+      return stored;
     }).immediate();
-    if (replayed) return replay(session, key!, fingerprint, now, reply);
-    const row = getOrderRow(db, id)!;
+    if (!created) return replay(session, key!, fingerprint, now, reply);
     if (contact.email) {
-      sendMail(db, now, contact.email, `Reservation received - #${row.confirmation_code}`, `Thank you for booking with ${company.name}. Your confirmation number is ${row.confirmation_code}.`);
+      sendMail(db, now, contact.email, `Reservation received - #${created.confirmation_code}`, `Thank you for booking with ${company.name}. Your confirmation number is ${created.confirmation_code}.`);
     }
-    return orderRecord(db, row, company, now);
+    return orderRecord(db, created, company, now, data);
   };
 
   app.post('/orders/create_order.json', { schema: { body: orderBody } }, createOrder(false));
