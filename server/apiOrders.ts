@@ -186,6 +186,9 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return orderRecord(db, row, session.company, now);
   };
 
+  // Made once: better-sqlite3 builds a transaction's wrappers when it is made, not when it runs.
+  const inTransaction = db.transaction((work: () => OrderRow | null): OrderRow | null => work());
+
   // Runs without a pause from the key check to the insert (no await), so requests sharing a key,
   // however close together, find the order the first one created; the insert checks again anyway.
   const createOrder = (withCard: boolean) => async (request: FastifyRequest<{ Body: Record<string, unknown> }>, reply: FastifyReply) => {
@@ -275,7 +278,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
     // Immediate: the write lock is taken before the key is looked up, so two server processes on one
     // database cannot both find the key unused.
-    const created = db.transaction((): OrderRow | null => {
+    const created = inTransaction.immediate((): OrderRow | null => {
       const earlier = key ? keyedOrder(db, session.user.id, key, now) : null;
       if (earlier) return null;
       let customerId: number;
@@ -299,7 +302,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       });
       if (key) recordKey(db, session.user.id, key, fingerprint, stored.id, now);
       return stored;
-    }).immediate();
+    });
     if (!created) return replay(session, key!, fingerprint, now, reply);
     if (contact.email) {
       sendMail(db, now, contact.email, `Reservation received - #${created.confirmation_code}`, `Thank you for booking with ${company.name}. Your confirmation number is ${created.confirmation_code}.`);
