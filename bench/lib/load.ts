@@ -225,12 +225,16 @@ function cannon(api: string, e: Endpoint, warm: number, amount: number, maxSecon
   let seen = 0;
   let warmSince = Number.POSITIVE_INFINITY;
   let startedAt = 0;
+  const began = performance.now();
+  // An endpoint that answers one request at a time (sign-in hashes one password per account at
+  // once) would spend the whole run warming up: a quarter of it is enough warm-up there.
+  const warmingAtMost = (maxSeconds * 1000) / 4;
   instance.on('response', (client: unknown, status: number, _bytes: number, time: number) => {
     const now = performance.now();
     seen += 1;
     if (warmSince === Number.POSITIVE_INFINITY) {
       joined.add(client);
-      if (joined.size === CONNECTIONS && seen >= warm) warmSince = startedAt = now;
+      if (joined.size === CONNECTIONS && (seen >= warm || now - began >= warmingAtMost)) warmSince = startedAt = now;
       return;
     }
     // Only requests sent once the run was warm.
@@ -238,10 +242,8 @@ function cannon(api: string, e: Endpoint, warm: number, amount: number, maxSecon
     run.answers += 1;
     if (status >= 200 && status < 300) run.times.push(time);
     else run.non2xx += 1;
-    if (run.answers === amount) {
-      run.seconds = (now - startedAt) / 1000;
-      instance.stop();
-    }
+    run.seconds = (now - startedAt) / 1000;
+    if (run.answers === amount) instance.stop();
   });
   return new Promise<Run>((resolve, reject) => {
     instance.once('done', (result: autocannon.Result) => resolve({ ...run, errors: result.errors, timeouts: result.timeouts }));
