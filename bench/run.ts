@@ -18,7 +18,7 @@ import { evaluate, finish, formatValue, makeFigure, type Budget, type Figure, ty
 import { median } from './lib/stats';
 import { launchBrowser, runJourney, VIEWPORT, type FileBytes } from './lib/browser';
 import { lighthouseRun, type LighthouseRun } from './lib/lighthouse';
-import { CONNECTIONS, load, prepareEndpoints } from './lib/load';
+import { CONNECTIONS, load, loadBudgets, prepareEndpoints } from './lib/load';
 import { createMemoryCustomer, measureMemory, type MemoryOutcome } from './lib/memory';
 import { compareSnapshots, takeSnapshot } from './lib/heapSnapshot';
 import { buildApp, buildIonicReference, buildStaticReference, serveLikeTheApp, serveStatic, startDevServer, type Served } from './lib/servers';
@@ -205,10 +205,8 @@ async function measureServer(api: string, figures: FigureSet, budgets: Budget[],
       figures.add({ ...makeFigure(`server.${e.key}`, e.label, 'ms'), errors: [(err as Error).message] });
       log((err as Error).message);
     }
-    if (e.medianBudgetMs !== undefined) {
-      budgets.push({ kind: 'at-most', label: `server ${e.label}`, figure: `server.${e.key}`, stat: 'median', max: e.medianBudgetMs });
-    }
   }
+  budgets.push(...loadBudgets(endpoints));
 }
 
 /**

@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { FastifyRequest } from 'fastify';
 import '@fastify/rate-limit';
 import { digest, isGuest, issueToken, type Session } from './auth';
-import { ApiError, badRequest, forbidden, idText, notFound, num, originOf, refused, sessionOf, str, text, type ServerContext } from './http';
+import { ApiError, badRequest, forbidden, idText, notFound, num, originOf, refused, sendJsonText, sessionOf, str, text, type ServerContext } from './http';
 import { cardOf, customerRecord, findCompanyByCode, getCompany, getCustomer, listVehicles, sendMail, type UserRow } from './model';
 import { OneAtATime } from './passwords';
-import { companySummary, settingsRecord } from './settings';
+import { companySummary, settingsJson } from './settings';
 import { sql } from './db';
 
 const EMAIL = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
@@ -148,7 +148,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/config/settings.json', async (request, reply) => {
     const session = sessionOf(request);
-    return reply.send(settingsRecord(session.company, listVehicles(db, session.company.id), ctx.devMode ? originOf(request) : null));
+    return sendJsonText(reply, settingsJson(session.company, listVehicles(db, session.company.id), ctx.devMode ? originOf(request) : null));
   });
 
   app.get<{ Querystring: { referral_code: string } }>(

@@ -1,11 +1,11 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isGuest, type Session } from './auth';
 import { cardFieldsSchema, cardFromRequest } from './cards';
-import { badRequest, boolish, forbidden, idText, notFound, num, numish, originOf, refused, sessionOf, str, text, truthy, type ServerContext } from './http';
+import { badRequest, boolish, forbidden, idText, notFound, num, numish, originOf, refused, sendJsonText, sessionOf, str, text, truthy, type ServerContext } from './http';
 import { cardOf, getCustomer, listVehicles, sendMail, setCard, type CardSummary, type VehicleType } from './model';
-import { composeOrder, getOrderRow, insertOrder, keyedOrder, LIST_ENTRY_COLUMNS, legOf, orderListEntry, orderRecord, type ListEntryRow, readIdempotencyKey, recordKey, requestFingerprint, type OrderData, type OrderRow } from './orderStore';
-import { rateFor } from './pricing';
+import { composeOrder, getOrderRow, insertOrderRow, keyedOrder, LIST_ENTRY_COLUMNS, legOf, orderListEntry, orderRecord, type ListEntryRow, readIdempotencyKey, recordKey, requestFingerprint, type OrderData, type OrderRow } from './orderStore';
+import { rateFor, rateListJson } from './pricing';
 import { vehicleImageUrl } from './settings';
 import { checkVehicle, readChoices, readPerson, readTipRate, readTrip } from './trip';
 import { sql } from './db';
@@ -13,9 +13,42 @@ import { sql } from './db';
 const QUOTE_LIFETIME_MS = 24 * 3_600_000;
 
 interface Quote {
-  vehicles: VehicleType[];
+  vehicles: readonly VehicleType[];
   bases: number[] | null;
   pickupAt: number;
+}
+
+let entropy = Buffer.alloc(0);
+let entropyAt = 0;
+
+/**
+ * A version 7 UUID: the time in milliseconds, then 74 random bits. Quotes are looked up by it, and
+ * random (version 4) keys scatter every insert over the whole index; these go to its end, so the
+ * insert stays as cheap with the thousands of quotes of a busy day as with none (17 µs rather
+ * than 17 to 38 and growing).
+ */
+export function timeOrderedUuid(now = Date.now()): string {
+  // Random bytes drawn from a pool, as randomUUID does: one call into the system per 400 ids.
+  if (entropyAt + 10 > entropy.length) {
+    entropy = randomBytes(4000);
+    entropyAt = 0;
+  }
+  const bytes = Buffer.allocUnsafe(16);
+  entropy.copy(bytes, 6, entropyAt, (entropyAt += 10));
+  bytes.writeUIntBE(now, 0, 6);
+  bytes[6] = (bytes[6] & 0x0f) | 0x70;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = bytes.toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+const fleetTexts = new WeakMap<readonly VehicleType[], string>();
+
+/** A quote as stored: the fleet's JSON is written once per fleet (the model shares the list). */
+function quoteJson(vehicles: readonly VehicleType[], bases: number[] | null, pickupAt: number): string {
+  let fleet = fleetTexts.get(vehicles);
+  if (fleet === undefined) fleetTexts.set(vehicles, (fleet = JSON.stringify(vehicles)));
+  return `{"vehicles":${fleet},"bases":${JSON.stringify(bases)},"pickupAt":${JSON.stringify(pickupAt)}}`;
 }
 
 const placeFields = {
@@ -129,16 +162,12 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // The return leg lists the outbound leg's vehicles in the same order, even if the fleet changed in between.
       const vehicles = quote ? quote.vehicles : listVehicles(db, company.id);
       const rates = vehicles.map((v, i) => rateFor(company, v, leg, vehicleImageUrl(origin, v.slug), quote?.bases?.[i]));
-      const uuid = randomUUID();
-      const saved: Quote = {
-        vehicles,
-        bases: truthy(q.cache_base_rates) ? rates.map((r) => Number(r.base_rate_item.amount)) : null,
-        pickupAt: trip.pickupAt,
-      };
+      const uuid = timeOrderedUuid();
+      const bases = truthy(q.cache_base_rates) ? rates.map((r) => Number(r.base_rate_item.amount)) : null;
       sql(db, 'DELETE FROM quotes WHERE created_at < ?').run(now - QUOTE_LIFETIME_MS);
-      sql(db, 'INSERT INTO quotes (uuid, company_id, user_id, created_at, data) VALUES (?, ?, ?, ?, ?)').run(uuid, company.id, session.user.id, now, JSON.stringify(saved));
+      sql(db, 'INSERT INTO quotes (uuid, company_id, user_id, created_at, data) VALUES (?, ?, ?, ?, ?)').run(uuid, company.id, session.user.id, now, quoteJson(vehicles, bases, trip.pickupAt));
       if (rates.length > 0) rates[0] = { order_uuid: uuid, ...rates[0] };
-      return reply.send(rates);
+      return sendJsonText(reply, rateListJson(rates));
     },
   );
 
@@ -156,6 +185,9 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     reply.header('idempotent-replayed', 'true');
     return orderRecord(db, row, session.company, now);
   };
+
+  // Made once: better-sqlite3 builds a transaction's wrappers when it is made, not when it runs.
+  const inTransaction = db.transaction((work: () => OrderRow | null): OrderRow | null => work());
 
   // Runs without a pause from the key check to the insert (no await), so requests sharing a key,
   // however close together, find the order the first one created; the insert checks again anyway.
@@ -246,9 +278,9 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
     // Immediate: the write lock is taken before the key is looked up, so two server processes on one
     // database cannot both find the key unused.
-    const { id, replayed } = db.transaction(() => {
+    const created = inTransaction.immediate((): OrderRow | null => {
       const earlier = key ? keyedOrder(db, session.user.id, key, now) : null;
-      if (earlier) return { id: earlier.order_id, replayed: true };
+      if (earlier) return null;
       let customerId: number;
       if (account) customerId = account.id;
       else if (parent) customerId = parent.customer_id;
@@ -258,7 +290,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
         );
       }
       if (withCard && card) setCard(db, customerId, card);
-      const orderId = insertOrder(db, {
+      const stored = insertOrderRow(db, {
         companyId: company.id,
         customerId,
         createdBy: session.user.id,
@@ -268,15 +300,14 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
         durationMin,
         data,
       });
-      if (key) recordKey(db, session.user.id, key, fingerprint, orderId, now);
-      return { id: orderId, replayed: false };
-    }).immediate();
-    if (replayed) return replay(session, key!, fingerprint, now, reply);
-    const row = getOrderRow(db, id)!;
+      if (key) recordKey(db, session.user.id, key, fingerprint, stored.id, now);
+      return stored;
+    });
+    if (!created) return replay(session, key!, fingerprint, now, reply);
     if (contact.email) {
-      sendMail(db, now, contact.email, `Reservation received - #${row.confirmation_code}`, `Thank you for booking with ${company.name}. Your confirmation number is ${row.confirmation_code}.`);
+      sendMail(db, now, contact.email, `Reservation received - #${created.confirmation_code}`, `Thank you for booking with ${company.name}. Your confirmation number is ${created.confirmation_code}.`);
     }
-    return orderRecord(db, row, company, now);
+    return orderRecord(db, created, company, now, data);
   };
 
   app.post('/orders/create_order.json', { schema: { body: orderBody } }, createOrder(false));

@@ -73,13 +73,15 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
   });
 
   if (settings.devMode) {
-    app.addHook('onRequest', async (request, reply) => {
+    // Callback-style, like the API's hooks below: it runs for every request, faults or none.
+    app.addHook('onRequest', (request, reply, done) => {
+      if (faults.isEmpty()) return done();
       const path = request.url.split('?')[0];
-      if (path.startsWith('/dev/control/')) return;
-      const fault = faults.take(request.method, path);
-      if (!fault) return;
-      if (fault.delay_ms) await new Promise((done) => setTimeout(done, fault.delay_ms));
-      if (answers(fault)) return sendFault(reply, fault);
+      const fault = path.startsWith('/dev/control/') ? null : faults.take(request.method, path);
+      if (!fault) return done();
+      const apply = () => (answers(fault) ? void sendFault(reply, fault) : done());
+      if (fault.delay_ms) setTimeout(apply, fault.delay_ms);
+      else apply();
     });
   }
 
@@ -104,12 +106,14 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
         const field = fieldWithForbiddenCharacters(request.body) ?? fieldWithForbiddenCharacters(request.query);
         done(field === null ? undefined : new ApiError(400, forbiddenCharactersMessage(field)));
       });
-      api.addHook('onRequest', async (request, reply) => {
+      api.addHook('onRequest', (request, reply, done) => {
         reply.headers(API_HEADERS);
         request.session = sessionFromHeaders(db, request.headers['x-user-email'], request.headers['x-user-token'], now());
         if (!request.session && !request.routeOptions.config.open && request.routeOptions.url) {
-          return reply.code(401).send({ message: 'You need to sign in or sign up before continuing.' });
+          reply.code(401).send({ message: 'You need to sign in or sign up before continuing.' });
+          return;
         }
+        done();
       });
       accountRoutes(api, ctx);
       orderRoutes(api, ctx);

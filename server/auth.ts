@@ -1,4 +1,6 @@
+import * as crypto from 'node:crypto';
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { VersionedCache } from './cache';
 import { sql, type Db } from './db';
 import { getCompany, getCustomer, type Company, type CustomerRow, type UserRow } from './model';
 
@@ -32,7 +34,11 @@ export function verifyPassword(password: string, stored: string | null): Promise
 }
 
 /** Only a digest is stored, so a copy of the database does not hand out working sessions. */
-export const digest = (secret: string) => createHash('sha256').update(secret).digest('hex');
+export const digest: (secret: string) => string =
+  // The one-shot form (Node 20.12 and later) skips making a hash object on every request.
+  typeof (crypto as { hash?: unknown }).hash === 'function'
+    ? (secret) => (crypto as unknown as { hash(algorithm: string, data: string): string }).hash('sha256', secret)
+    : (secret) => createHash('sha256').update(secret).digest('hex');
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
 
@@ -43,10 +49,10 @@ export function issueToken(db: Db, userId: number, now: number): string {
 }
 
 export interface Session {
-  user: UserRow;
+  user: Readonly<UserRow>;
   company: Company;
   /** The customer of a signed-in customer; null for a guest. */
-  customer: CustomerRow | null;
+  customer: Readonly<CustomerRow> | null;
   token: string;
 }
 
@@ -55,14 +61,28 @@ export const isGuest = (session: Session) => session.user.is_guest === 1;
 /** The session named by the user headers, or null when they do not name a live one. */
 export function sessionFromHeaders(db: Db, email: unknown, token: unknown, now: number): Session | null {
   if (typeof email !== 'string' || typeof token !== 'string' || !email || !token) return null;
-  const row = sql(db, 'SELECT u.*, t.created_at AS token_created FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?')
-    .get(digest(token)) as (UserRow & { token_created: number }) | undefined;
-  if (!row || row.email.toLowerCase() !== email.trim().toLowerCase()) return null;
-  if (now - row.token_created > TOKEN_LIFETIME_MS) return null;
-  const company = getCompany(db, row.company_id);
+  const hash = digest(token);
+  const held = tokens.get(db, hash, () => {
+    const row = sql(db, 'SELECT u.*, t.created_at AS token_created FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?').get(hash) as
+      | (UserRow & { token_created: number })
+      | undefined;
+    if (!row) return null;
+    const { token_created: createdAt, ...user } = row;
+    return { user: Object.freeze(user), createdAt };
+  });
+  if (!held || held.user.email.toLowerCase() !== email.trim().toLowerCase()) return null;
+  if (now - held.createdAt > TOKEN_LIFETIME_MS) return null;
+  const { user } = held;
+  const company = getCompany(db, user.company_id);
   if (!company) return null;
-  const customer = row.is_guest || row.customer_id === null ? null : getCustomer(db, row.customer_id);
-  if (!row.is_guest && !customer) return null;
-  const { token_created: _created, ...user } = row;
+  const customer = user.is_guest || user.customer_id === null ? null : getCustomer(db, user.customer_id);
+  if (!user.is_guest && !customer) return null;
   return { user, company, customer, token };
 }
+
+/**
+ * Live tokens by digest, with their user: every request but the open ones names one. Signing out
+ * deletes the token, which moves the data version, so the next request under it looks again and
+ * finds nothing; an expired one is refused by its age on every use. Unknown tokens are not kept.
+ */
+const tokens = new VersionedCache<string, { user: Readonly<UserRow>; createdAt: number }>();

@@ -112,6 +112,11 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
 CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys(created_at);
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 CREATE INDEX IF NOT EXISTS tokens_created ON tokens(created_at);
+CREATE TABLE IF NOT EXISTS data_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO data_version (id, version) VALUES (1, 0);
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY,
   to_address TEXT NOT NULL,
@@ -121,10 +126,32 @@ CREATE TABLE IF NOT EXISTS outbox (
 );
 `;
 
+/**
+ * What the in-memory caches hold (companies, fleets, users, sessions, customers): any write to these
+ * tables, by any code or process, moves the version, and a cache whose version is behind starts
+ * over. Rows that are only added (a sign-in's token, a guest, a guest's customer) cannot make a
+ * cached row wrong, and absent rows are never cached, so only changes and removals count there.
+ */
+const VERSIONED: [table: string, events: string[]][] = [
+  ['companies', ['INSERT', 'UPDATE', 'DELETE']],
+  ['vehicle_types', ['INSERT', 'UPDATE', 'DELETE']],
+  ['users', ['UPDATE', 'DELETE']],
+  ['tokens', ['UPDATE', 'DELETE']],
+  ['customers', ['UPDATE', 'DELETE']],
+];
+
+const VERSION_TRIGGERS = VERSIONED.flatMap(([table, events]) =>
+  events.map(
+    (event) => `CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_version AFTER ${event} ON ${table}
+  BEGIN UPDATE data_version SET version = version + 1 WHERE id = 1; END;`,
+  ),
+).join('\n');
+
 const TABLES = ['outbox', 'idempotency_keys', 'quotes', 'password_resets', 'tokens', 'orders', 'users', 'customers', 'vehicle_types', 'companies'];
 
 export function createSchema(db: Db): void {
   db.exec(SCHEMA);
+  db.exec(VERSION_TRIGGERS);
 }
 
 /** Empties every table and seeds the demo data again, in one transaction. */

@@ -41,6 +41,10 @@ export class FaultBox {
     return fault;
   }
 
+  isEmpty(): boolean {
+    return this.faults.length === 0;
+  }
+
   list(): Fault[] {
     return this.faults.map((f) => ({ ...f }));
   }

@@ -61,6 +61,11 @@ export function sendJson(reply: FastifyReply, status: number, body: unknown) {
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
 }
 
+/** An answer already written as JSON text: sent as it is, with the type a serialised one gets. */
+export function sendJsonText(reply: FastifyReply, json: string) {
+  return reply.type('application/json; charset=utf-8').send(json);
+}
+
 // JSON Schema pieces shared by the endpoints. Numbers may come as numeric text (queries always do,
 // and the app sends some draft values as typed), empty text standing for "not given".
 const NUMERIC_TEXT = '^\\s*(-?\\d+(\\.\\d+)?)?\\s*$';

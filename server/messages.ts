@@ -98,8 +98,10 @@ export function fieldWithForbiddenCharacters(value: unknown, key = '', depth = 0
     return null;
   }
   if (value && typeof value === 'object') {
-    for (const [name, item] of Object.entries(value)) {
-      const found = fieldWithForbiddenCharacters(item, name, depth + 1);
+    // Every API request passes here: for-in makes no list of entries (parsed JSON and queries have no inherited keys).
+    const record = value as Record<string, unknown>;
+    for (const name in record) {
+      const found = fieldWithForbiddenCharacters(record[name], name, depth + 1);
       if (found !== null) return found;
     }
   }

@@ -1,3 +1,4 @@
+import { VersionedCache } from './cache';
 import { sql, type Db } from './db';
 
 /** A priced line the company always charges, or offers, with the id the app sends back untouched. */
@@ -188,8 +189,10 @@ function toCompany(row: CompanyRow | undefined): Company | null {
   return company;
 }
 
+const companies = new VersionedCache<number, Company>(1000);
+
 export function getCompany(db: Db, id: number): Company | null {
-  return toCompany(sql(db, 'SELECT * FROM companies WHERE id = ?').get(id) as CompanyRow | undefined);
+  return companies.get(db, id, () => toCompany(sql(db, 'SELECT * FROM companies WHERE id = ?').get(id) as CompanyRow | undefined));
 }
 
 export function findCompanyByCode(db: Db, code: string): Company | null {
@@ -199,7 +202,7 @@ export function findCompanyByCode(db: Db, code: string): Company | null {
 export function insertCompany(
   db: Db,
   company: Omit<Company, 'id'> & { id?: number },
-  vehicles: VehicleInput[],
+  vehicles: readonly VehicleInput[],
 ): number {
   const info = sql(db, 'INSERT INTO companies (id, referral_code, name, time_zone, settings, pricing) VALUES (?, ?, ?, ?, ?, ?)')
     .run(company.id ?? null, company.referral_code, company.name, company.time_zone, JSON.stringify(company.settings), JSON.stringify(company.pricing));
@@ -219,7 +222,7 @@ export function updateCompany(db: Db, company: Company): void {
   );
 }
 
-export function replaceVehicles(db: Db, companyId: number, vehicles: VehicleInput[]): void {
+export function replaceVehicles(db: Db, companyId: number, vehicles: readonly VehicleInput[]): void {
   sql(db, 'DELETE FROM vehicle_types WHERE company_id = ?').run(companyId);
   const insert = sql(db, 
     `INSERT INTO vehicle_types (company_id, position, slug, name, description, capacity, base_fare, per_unit, minimum_fare, hourly_rate, rate_exists, min_notice_hours)
@@ -230,13 +233,24 @@ export function replaceVehicles(db: Db, companyId: number, vehicles: VehicleInpu
   );
 }
 
-export function listVehicles(db: Db, companyId: number): VehicleType[] {
-  const rows = sql(db, 'SELECT * FROM vehicle_types WHERE company_id = ? ORDER BY position, id').all(companyId) as (Omit<VehicleType, 'rate_exists'> & { rate_exists: number })[];
-  return rows.map((row) => ({ ...row, rate_exists: row.rate_exists === 1 }));
+// Every rate list, settings answer and order reads its company's fleet; it changes only through the
+// control API. Shared between requests, so frozen.
+const fleets = new VersionedCache<number, readonly Readonly<VehicleType>[]>(1000);
+
+export function listVehicles(db: Db, companyId: number): readonly Readonly<VehicleType>[] {
+  return fleets.get(db, companyId, () => {
+    const rows = sql(db, 'SELECT * FROM vehicle_types WHERE company_id = ? ORDER BY position, id').all(companyId) as (Omit<VehicleType, 'rate_exists'> & { rate_exists: number })[];
+    return Object.freeze(rows.map((row) => Object.freeze({ ...row, rate_exists: row.rate_exists === 1 })));
+  })!;
 }
 
-export function getCustomer(db: Db, id: number): CustomerRow | null {
-  return (sql(db, 'SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined) ?? null;
+const customers = new VersionedCache<number, Readonly<CustomerRow>>();
+
+export function getCustomer(db: Db, id: number): Readonly<CustomerRow> | null {
+  return customers.get(db, id, () => {
+    const row = sql(db, 'SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
+    return row && Object.freeze(row);
+  });
 }
 
 export function cardOf(customer: CustomerRow | null): CardSummary | null {

@@ -163,38 +163,43 @@ function newConfirmationCode(db: Db): string {
   }
 }
 
-export function insertOrder(
-  db: Db,
-  order: {
-    companyId: number;
-    customerId: number;
-    createdBy: number | null;
-    parentId: number | null;
-    createdAt: number;
-    pickupAt: number;
-    durationMin: number;
-    data: OrderData;
-    code?: string;
-    overrides?: OrderOverrides;
-  },
-): number {
+export interface NewOrder {
+  companyId: number;
+  customerId: number;
+  createdBy: number | null;
+  parentId: number | null;
+  createdAt: number;
+  pickupAt: number;
+  durationMin: number;
+  data: OrderData;
+  code?: string;
+  overrides?: OrderOverrides;
+}
+
+export function insertOrder(db: Db, order: NewOrder): number {
+  return insertOrderRow(db, order).id;
+}
+
+/** Stores the order and gives its row as a read would, without reading it back. */
+export function insertOrderRow(db: Db, order: NewOrder): OrderRow {
+  const row: Omit<OrderRow, 'id'> = {
+    company_id: order.companyId,
+    customer_id: order.customerId,
+    created_by_user_id: order.createdBy,
+    confirmation_code: order.code ?? newConfirmationCode(db),
+    parent_order_id: order.parentId,
+    created_at: order.createdAt,
+    pickup_at: order.pickupAt,
+    duration_min: order.durationMin,
+    overrides: order.overrides ? JSON.stringify(order.overrides) : null,
+    data: JSON.stringify(order.data),
+  };
   const info = sql(db, 
       `INSERT INTO orders (company_id, customer_id, created_by_user_id, confirmation_code, parent_order_id, created_at, pickup_at, duration_min, overrides, data)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(
-      order.companyId,
-      order.customerId,
-      order.createdBy,
-      order.code ?? newConfirmationCode(db),
-      order.parentId,
-      order.createdAt,
-      order.pickupAt,
-      order.durationMin,
-      order.overrides ? JSON.stringify(order.overrides) : null,
-      JSON.stringify(order.data),
-    );
-  return Number(info.lastInsertRowid);
+    .run(row.company_id, row.customer_id, row.created_by_user_id, row.confirmation_code, row.parent_order_id, row.created_at, row.pickup_at, row.duration_min, row.overrides, row.data);
+  return { id: Number(info.lastInsertRowid), ...row };
 }
 
 export function getOrderRow(db: Db, id: number): OrderRow | null {
@@ -326,9 +331,8 @@ function standing(row: Pick<OrderRow, 'id' | 'confirmation_code' | 'created_at' 
   return { over, t, status, tripStatus: over.trip_status_name ?? t.trip_status_name, cancelled: /cancel/i.test(status) };
 }
 
-/** The order as the app reads it, at the moment `now`. */
-export function orderRecord(db: Db, row: OrderRow, company: Company, now: number) {
-  const data = JSON.parse(row.data) as OrderData;
+/** The order as the app reads it, at the moment `now`; `data` is the row's, when already at hand. */
+export function orderRecord(db: Db, row: OrderRow, company: Company, now: number, data: OrderData = JSON.parse(row.data) as OrderData) {
   const { over, t, status, tripStatus, cancelled } = standing(row, data, now);
   const paid = !cancelled && (t.paid || /completed/i.test(status) || tripStatus === 'Trip Completed');
   const hasInvoice = data.invoice.rate_exists && !cancelled && (status !== 'Unconfirmed' || paid);

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { priceRate, tripDistance, type RateRecord } from './pricing';
+import { timeOrderedUuid } from './apiOrders';
+import { openDatabase } from './db';
+import { getCompany, listVehicles } from './model';
+import { priceRate, rateFor, rateListJson, tripDistance, type Leg, type RateRecord } from './pricing';
 import { formatLocal, parseLocalDateTime, zonedToEpoch } from './time';
 
 function rate(over: Partial<RateRecord> = {}): RateRecord {
@@ -86,3 +89,32 @@ describe('distances and local times', () => {
   });
 });
 
+
+describe('rate list answer', () => {
+  const db = openDatabase(':memory:', { now: Date.parse('2026-06-15T15:00:00Z') });
+  const now = Date.parse('2026-06-15T15:00:00Z');
+  const leg = (over: Partial<Leg>): Leg => ({ service_type: 'point_to_point', distance: 12.3, hours: 1, pickupAt: now + 3 * 86_400_000, now, airportPickup: false, promo: null, ...over });
+
+  it.each<[string, number, Partial<Leg>, number[] | undefined]>([
+    ['point to point from an airport, a vehicle needing notice', 1, { airportPickup: true, pickupAt: now + 3_600_000 }, undefined],
+    ['hourly with a promo code', 1, { service_type: 'hourly', distance: null, hours: 4, promo: { code: 'WELCOME10', percent_off: 10 } }, undefined],
+    ['a return leg at the outbound bases, in euros', 3, {}, [101.5, 0, 220]],
+  ])('is the text JSON.stringify writes: %s', (_, companyId, over, bases) => {
+    const company = getCompany(db, companyId)!;
+    const rates: RateRecord[] = listVehicles(db, companyId).map((v, i) => rateFor(company, v, leg(over), `http://127.0.0.1:8100/dev/img/vehicles/${v.slug}.svg`, bases?.[i]));
+    rates[0] = { order_uuid: timeOrderedUuid(), ...rates[0] };
+    expect(rateListJson(rates)).toBe(JSON.stringify(rates));
+  });
+
+  it('leaves a record of another shape to JSON.stringify', () => {
+    const odd = { ...rate(), capacity: '3' as unknown as number, extra: { a: 1 } } as RateRecord;
+    expect(rateListJson([rate(), odd])).toBe(JSON.stringify([rate(), odd]));
+  });
+
+  it('names quotes with version 7 UUIDs that sort by time', () => {
+    const ids = [timeOrderedUuid(1_700_000_000_000), timeOrderedUuid(1_700_000_000_001), timeOrderedUuid(1_800_000_000_000)];
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect([...ids].sort()).toEqual(ids);
+    expect(new Set(Array.from({ length: 1000 }, () => timeOrderedUuid(1)).values()).size).toBe(1000);
+  });
+});

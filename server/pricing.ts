@@ -1,4 +1,4 @@
-import type { Company, FixedItem, IncrementalItem, PromoCode, VehicleType } from './model';
+import type { Company, FixedItem, IncrementalItem, PercentageItem, PromoCode, VehicleType } from './model';
 
 export interface Point {
   latitude: number;
@@ -55,11 +55,12 @@ export interface RateRecord {
     rate_description: string;
     promo_code?: string;
   };
-  required_fixed_rate_items: FixedItem[];
-  base_rate_percentage_rate_items: { id: string; description: string; percentage_amount: number }[];
-  subtotal_percentage_rate_items: { id: string; description: string; percentage_amount: number }[];
-  optional_fixed_rate_items: (FixedItem & { is_selected: boolean })[];
-  incremental_rate_items: (IncrementalItem & { selected_value: number })[];
+  // Shared by every record of the company (see rateItems): read, never changed.
+  required_fixed_rate_items: readonly Readonly<FixedItem>[];
+  base_rate_percentage_rate_items: readonly Readonly<PercentageItem>[];
+  subtotal_percentage_rate_items: readonly Readonly<PercentageItem>[];
+  optional_fixed_rate_items: readonly Readonly<FixedItem & { is_selected: boolean }>[];
+  incremental_rate_items: readonly Readonly<IncrementalItem & { selected_value: number }>[];
   service_type: string;
   service_hours: number | null;
   trip_distance: string | null;
@@ -88,6 +89,86 @@ function availability(vehicle: VehicleType, leg: Leg) {
   return { available: true, reason: '' };
 }
 
+interface RateItems {
+  required: RateRecord['required_fixed_rate_items'];
+  requiredAtAirport: RateRecord['required_fixed_rate_items'];
+  basePercentages: RateRecord['base_rate_percentage_rate_items'];
+  subtotalPercentages: RateRecord['subtotal_percentage_rate_items'];
+  optional: RateRecord['optional_fixed_rate_items'];
+  incremental: RateRecord['incremental_rate_items'];
+}
+
+const itemsByCompany = new WeakMap<Company, RateItems>();
+
+function frozenCopies<T extends object, E extends object = object>(list: readonly T[], extra?: (item: T) => E): readonly Readonly<T & E>[] {
+  return Object.freeze(list.map((i) => Object.freeze({ ...i, ...extra?.(i) }) as Readonly<T & E>));
+}
+
+/**
+ * The priced lines every rate record of the company carries, made once per company (a change of its
+ * pricing gives a new company object) and shared, frozen, by all its records: a rate list of six
+ * vehicles had copied them six times per request.
+ */
+function rateItems(company: Company): RateItems {
+  const known = itemsByCompany.get(company);
+  if (known) return known;
+  const { pricing } = company;
+  const required = frozenCopies(pricing.required_fixed_rate_items);
+  const items: RateItems = {
+    required,
+    requiredAtAirport: pricing.airport_fee ? frozenCopies([...pricing.required_fixed_rate_items, pricing.airport_fee]) : required,
+    basePercentages: frozenCopies(pricing.base_rate_percentage_rate_items),
+    subtotalPercentages: frozenCopies(pricing.subtotal_percentage_rate_items),
+    optional: frozenCopies(pricing.optional_fixed_rate_items, () => ({ is_selected: false })),
+    incremental: frozenCopies(pricing.incremental_rate_items, (i) => ({ selected_value: i.incremental_minimum })),
+  };
+  itemsByCompany.set(company, items);
+  return items;
+}
+
+const itemTexts = new WeakMap<object, string>();
+
+/** JSON of a shared item list, written once. */
+function itemsJson(list: readonly object[]): string {
+  let json = itemTexts.get(list);
+  if (json === undefined) itemTexts.set(list, (json = JSON.stringify(list)));
+  return json;
+}
+
+const q = JSON.stringify as (value: string | number | boolean | null) => string;
+
+/** One record as JSON.stringify writes it; a record of another shape than rateFor makes is left to it. */
+function rateJson(r: RateRecord): string {
+  const a = r.availability;
+  const b = r.base_rate_item;
+  const plain =
+    typeof r.vehicle_type_id === 'number' && typeof r.vehicle_name === 'string' && typeof r.vehicle_description === 'string' &&
+    typeof r.image_url === 'string' && typeof r.capacity === 'number' && typeof a.available === 'boolean' && typeof a.reason === 'string' &&
+    typeof b.rate_exists === 'boolean' && typeof b.amount === 'string' && typeof b.rate_type === 'string' && typeof b.hourly_rate === 'string' &&
+    typeof b.rate_description === 'string' && (b.promo_code === undefined || typeof b.promo_code === 'string') &&
+    (r.order_uuid === undefined || typeof r.order_uuid === 'string') && typeof r.service_type === 'string' &&
+    (r.service_hours === null || typeof r.service_hours === 'number') && (r.trip_distance === null || typeof r.trip_distance === 'string');
+  if (!plain) return JSON.stringify(r);
+  return (
+    `{${r.order_uuid === undefined ? '' : `"order_uuid":${q(r.order_uuid)},`}"vehicle_type_id":${q(r.vehicle_type_id)},"vehicle_name":${q(r.vehicle_name)},` +
+    `"vehicle_description":${q(r.vehicle_description)},"image_url":${q(r.image_url)},"capacity":${q(r.capacity)},` +
+    `"availability":{"available":${a.available},"reason":${q(a.reason)}},` +
+    `"base_rate_item":{"rate_exists":${b.rate_exists},"amount":${q(b.amount)},"rate_type":${q(b.rate_type)},"hourly_rate":${q(b.hourly_rate)},` +
+    `"rate_description":${q(b.rate_description)}${b.promo_code === undefined ? '' : `,"promo_code":${q(b.promo_code)}`}},` +
+    `"required_fixed_rate_items":${itemsJson(r.required_fixed_rate_items)},"base_rate_percentage_rate_items":${itemsJson(r.base_rate_percentage_rate_items)},` +
+    `"subtotal_percentage_rate_items":${itemsJson(r.subtotal_percentage_rate_items)},"optional_fixed_rate_items":${itemsJson(r.optional_fixed_rate_items)},` +
+    `"incremental_rate_items":${itemsJson(r.incremental_rate_items)},"service_type":${q(r.service_type)},"service_hours":${q(r.service_hours)},"trip_distance":${q(r.trip_distance)}}`
+  );
+}
+
+/**
+ * The rate list's answer, the same text JSON.stringify gives, written field by field with each
+ * company's item lists written once rather than for every vehicle of every request.
+ */
+export function rateListJson(rates: readonly RateRecord[]): string {
+  return `[${rates.map(rateJson).join(',')}]`;
+}
+
 /**
  * The rate record of one vehicle for one leg. `cachedBase` is the outbound leg's base when the app
  * asked to keep it for the return leg.
@@ -98,8 +179,7 @@ export function rateFor(company: Company, vehicle: VehicleType, leg: Leg, imageU
   const amount = cachedBase ?? baseAmount(vehicle, leg);
   const hourly = leg.service_type === 'hourly';
   const description = hourly ? `Hourly rate (${leg.hours} hrs)` : `Base fare (${leg.distance} ${unit})`;
-  const required = [...pricing.required_fixed_rate_items];
-  if (leg.airportPickup && pricing.airport_fee) required.push(pricing.airport_fee);
+  const items = rateItems(company);
   return {
     vehicle_type_id: vehicle.id,
     vehicle_name: vehicle.name,
@@ -115,11 +195,11 @@ export function rateFor(company: Company, vehicle: VehicleType, leg: Leg, imageU
       rate_description: leg.promo && vehicle.rate_exists ? `${description}, promo ${leg.promo.code} ${leg.promo.percent_off}% off` : description,
       ...(leg.promo && vehicle.rate_exists ? { promo_code: leg.promo.code } : {}),
     },
-    required_fixed_rate_items: required.map((i) => ({ ...i })),
-    base_rate_percentage_rate_items: pricing.base_rate_percentage_rate_items.map((i) => ({ ...i })),
-    subtotal_percentage_rate_items: pricing.subtotal_percentage_rate_items.map((i) => ({ ...i })),
-    optional_fixed_rate_items: pricing.optional_fixed_rate_items.map((i) => ({ ...i, is_selected: false })),
-    incremental_rate_items: pricing.incremental_rate_items.map((i) => ({ ...i, selected_value: i.incremental_minimum })),
+    required_fixed_rate_items: leg.airportPickup ? items.requiredAtAirport : items.required,
+    base_rate_percentage_rate_items: items.basePercentages,
+    subtotal_percentage_rate_items: items.subtotalPercentages,
+    optional_fixed_rate_items: items.optional,
+    incremental_rate_items: items.incremental,
     service_type: leg.service_type,
     service_hours: hourly ? leg.hours : null,
     trip_distance: hourly ? null : `${leg.distance} ${unit}`,

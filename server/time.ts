@@ -32,7 +32,9 @@ interface WallTime {
 }
 
 const QUARTER_HOUR = 15 * 60_000;
-const offsets = new Map<string, number>();
+/** Offsets by zone, then by quarter hour: a number key costs no text to build on every call. */
+const offsets = new Map<string, Map<number, number>>();
+let offsetCount = 0;
 
 /**
  * The zone's offset from UTC at `ms`. Zones change their offset only on a quarter hour, so one
@@ -40,16 +42,21 @@ const offsets = new Map<string, number>();
  */
 function offsetAt(ms: number, timeZone: string): number {
   const quarter = Math.floor(ms / QUARTER_HOUR) * QUARTER_HOUR;
-  const key = `${timeZone}|${quarter}`;
-  let offset = offsets.get(key);
+  let zone = offsets.get(timeZone);
+  if (!zone) offsets.set(timeZone, (zone = new Map()));
+  let offset = zone.get(quarter);
   if (offset === undefined) {
     const parts: Record<string, number> = {};
     for (const part of formatter(timeZone).formatToParts(new Date(quarter))) {
       if (part.type !== 'literal') parts[part.type] = Number(part.value);
     }
     offset = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour % 24, parts.minute) - quarter;
-    if (offsets.size > 50_000) offsets.clear();
-    offsets.set(key, offset);
+    if (++offsetCount > 50_000) {
+      offsets.clear();
+      offsetCount = 1;
+      offsets.set(timeZone, (zone = new Map()));
+    }
+    zone.set(quarter, offset);
   }
   return offset;
 }

@@ -7,10 +7,37 @@ import type { PromoCode } from './model';
 
 const PLACE_TEXT_FIELDS = ['name', 'location_name', 'line1', 'line2', 'city', 'state', 'zip', 'country', 'place_type'] as const;
 
+const placesById = new WeakMap<Company, Map<string, Record<string, unknown>>>();
+
+/** The company's own place with this id; the first of several with one id, as a search of the list would. */
 function companyPlace(company: Company, id: unknown): Record<string, unknown> | null {
   const wanted = text(id);
   if (!wanted) return null;
-  return company.settings.places.find((p) => String(p.id) === wanted) ?? null;
+  let byId = placesById.get(company);
+  if (!byId) {
+    byId = new Map();
+    for (const p of company.settings.places) if (!byId.has(String(p.id))) byId.set(String(p.id), p);
+    placesById.set(company, byId);
+  }
+  return byId.get(wanted) ?? null;
+}
+
+/** The request's field names of a place, made once per prefix rather than on every request. */
+const placeKeys = new Map<string, { latitude: string; longitude: string; id: string; place_id: string; texts: [name: (typeof PLACE_TEXT_FIELDS)[number], key: string][] }>();
+
+function keysOf(prefix: string) {
+  let keys = placeKeys.get(prefix);
+  if (!keys) {
+    keys = {
+      latitude: `${prefix}_latitude`,
+      longitude: `${prefix}_longitude`,
+      id: `${prefix}_id`,
+      place_id: `${prefix}_place_id`,
+      texts: PLACE_TEXT_FIELDS.map((name) => [name, `${prefix}_${name}`]),
+    };
+    placeKeys.set(prefix, keys);
+  }
+  return keys;
 }
 
 /**
@@ -26,12 +53,12 @@ export const DEFAULT_SERVICE_RADIUS_KM = 250;
 const MAX_TRANSFER_HOURS = 24;
 
 export function readPlace(source: Record<string, unknown>, prefix: string, placeIdField: string, company: Company): Place | null {
-  const field = (name: string) => source[`${prefix}_${name}`];
-  let latitude = num(field('latitude'));
-  let longitude = num(field('longitude'));
-  const known = companyPlace(company, source[placeIdField]) ?? companyPlace(company, field('id')) ?? companyPlace(company, field('place_id'));
+  const keys = keysOf(prefix);
+  let latitude = num(source[keys.latitude]);
+  let longitude = num(source[keys.longitude]);
+  const known = companyPlace(company, source[placeIdField]) ?? companyPlace(company, source[keys.id]) ?? companyPlace(company, source[keys.place_id]);
   const place = {} as Place;
-  for (const name of PLACE_TEXT_FIELDS) place[name] = text(field(name)).slice(0, 300);
+  for (const [name, key] of keys.texts) place[name] = text(source[key]).slice(0, 300);
   if (known) {
     // The company's own place decides where the trip starts and what it is (an airport's fee hangs
     // on its type), whatever name, type or position the request gives it.

@@ -17,8 +17,8 @@ export interface Figure {
 export type Stat = 'median' | 'p99';
 
 export type Budget =
-  /** figure's median ÷ reference's median must not exceed max. */
-  | { kind: 'ratio'; label: string; figure: string; reference: string; max: number }
+  /** figure's median (or `stat`) ÷ reference's same statistic must not exceed max. */
+  | { kind: 'ratio'; label: string; figure: string; reference: string; max: number; stat?: Stat }
   | { kind: 'at-most'; label: string; figure: string; stat: Stat; max: number }
   | { kind: 'at-least'; label: string; figure: string; stat: Stat; min: number };
 
@@ -60,7 +60,7 @@ function budgetText(b: Budget, figures: ReadonlyMap<string, Figure>): string {
   const unit = figures.get(b.figure)?.unit ?? 'ms';
   switch (b.kind) {
     case 'ratio':
-      return `≤ ${b.max} × ${b.reference}`;
+      return `${b.stat && b.stat !== 'median' ? `${b.stat} ` : ''}≤ ${b.max} × ${b.reference}`;
     case 'at-most':
       return `${b.stat} ≤ ${formatValue(b.max, unit)}`;
     case 'at-least':
@@ -78,9 +78,10 @@ export function evaluate(budgets: readonly Budget[], figures: ReadonlyMap<string
     const s = f.summary!;
     if (b.kind === 'ratio') {
       const r = figures.get(b.reference)!.summary!;
-      const ratio = r.median > 0 ? s.median / r.median : Number.POSITIVE_INFINITY;
+      const stat = b.stat ?? 'median';
+      const ratio = r[stat] > 0 ? s[stat] / r[stat] : Number.POSITIVE_INFINITY;
       const holds = ratio <= b.max;
-      const detail = `${formatValue(s.median, f.unit)} ÷ ${formatValue(r.median, f.unit)} = ${ratio.toFixed(3)}`;
+      const detail = `${formatValue(s[stat], f.unit)} ÷ ${formatValue(r[stat], f.unit)} = ${ratio.toFixed(3)}`;
       return { label: b.label, budget: text, value: ratio, holds, detail };
     }
     const value = s[b.stat];

@@ -4,22 +4,50 @@
  * rate it priced), so the load is what the app sends.
  */
 import autocannon from 'autocannon';
-import type { Figure } from './budgets';
+import type { Budget, Figure } from './budgets';
+import { summarise, type Summary } from './stats';
 import { DEMO_RIDER } from '../journeys';
 
 export const CONNECTIONS = 50;
+
+/**
+ * The busy endpoints are judged against the server's `/health` under the same load in the same run:
+ * what that costs is the HTTP stack, the client and the machine's noise of the moment, so the ratio
+ * is what the endpoint's own work adds.
+ */
+export const HEALTH_KEY = 'health';
+export const RATIO_TO_HEALTH = { median: 3, p99: 5 } as const;
 
 export interface Endpoint {
   key: string;
   label: string;
   method: 'GET' | 'POST';
+  /** Under the API base, or from the server's root when it starts with a slash. */
   path: string;
   headers: Record<string, string>;
   body?: string;
   amount: number;
   /** Median ceiling the server's own issue sets, when it sets one. */
   medianBudgetMs?: number;
+  /**
+   * Judged as a ratio to this endpoint (`/health`, RATIO_TO_HEALTH), which is measured in a slice
+   * beside it so both see the machine in the same state.
+   */
+  reference?: Endpoint;
+  /** What the reference's slices have gathered; its figure is all of them. */
+  samples?: Samples;
 }
+
+interface Samples {
+  times: number[];
+  requests: number;
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+  seconds: number;
+}
+
+const noSamples = (): Samples => ({ times: [], requests: 0, non2xx: 0, errors: 0, timeouts: 0, seconds: 0 });
 
 type Json = Record<string, unknown>;
 
@@ -132,53 +160,139 @@ export async function prepareEndpoints(api: string): Promise<Endpoint[]> {
   await call(api, 'GET', `orders/order_detail.json?id=${encodeURIComponent(String(orderId))}`, user);
 
   const json = { 'content-type': 'application/json' };
+  const health: Endpoint = { key: HEALTH_KEY, label: 'health (GET /health)', method: 'GET', path: '/health', headers: {}, amount: 3000, samples: noSamples() };
   return [
     { key: 'sign_in', label: 'sign-in (POST tokens.json)', method: 'POST', path: 'tokens.json', headers: json, body: JSON.stringify(DEMO_RIDER), amount: 300 },
-    { key: 'settings', label: 'settings (GET config/settings.json)', method: 'GET', path: 'config/settings.json', headers: user, amount: 3000, medianBudgetMs: 20 },
-    { key: 'rate_list', label: 'rate list (GET orders/rate_list.json)', method: 'GET', path: `orders/rate_list.json?${query}`, headers: user, amount: 2000, medianBudgetMs: 20 },
-    { key: 'create_order', label: 'order creation (POST orders/create_order.json)', method: 'POST', path: 'orders/create_order.json', headers: { ...user, ...json }, body: JSON.stringify(order), amount: 1000 },
+    { key: 'settings', label: 'settings (GET config/settings.json)', method: 'GET', path: 'config/settings.json', headers: user, amount: 3000, reference: health },
+    { key: 'rate_list', label: 'rate list (GET orders/rate_list.json)', method: 'GET', path: `orders/rate_list.json?${query}`, headers: user, amount: 2000, reference: health },
+    { key: 'create_order', label: 'order creation (POST orders/create_order.json)', method: 'POST', path: 'orders/create_order.json', headers: { ...user, ...json }, body: JSON.stringify(order), amount: 1000, reference: health },
     { key: 'order_detail', label: 'order detail (GET orders/order_detail.json)', method: 'GET', path: `orders/order_detail.json?id=${encodeURIComponent(String(orderId))}`, headers: user, amount: 3000, medianBudgetMs: 20 },
+    // Last: its figure holds the slices taken beside the others, and one of its own.
+    health,
   ];
 }
 
-function cannon(api: string, e: Endpoint, connections: number, amount: number, maxSeconds: number): Promise<autocannon.Result> {
-  const instance = autocannon({
-    url: api + e.path,
-    method: e.method,
-    headers: e.headers,
-    body: e.body,
-    connections,
-    amount,
-    timeout: 10,
-  });
-  const stop = setTimeout(() => instance.stop(), maxSeconds * 1000);
-  return new Promise<autocannon.Result>((resolve, reject) => {
-    instance.once('done', resolve);
-    instance.once('error', reject);
-  }).finally(() => clearTimeout(stop));
+/** The budgets of the measured endpoints: their own ceilings, and their ratios to `/health`. */
+export function loadBudgets(endpoints: readonly Endpoint[]): Budget[] {
+  const budgets: Budget[] = [];
+  for (const e of endpoints) {
+    const figure = `server.${e.key}`;
+    if (e.medianBudgetMs !== undefined) budgets.push({ kind: 'at-most', label: `server ${e.label}`, figure, stat: 'median', max: e.medianBudgetMs });
+    if (e.reference) {
+      const reference = `server.${e.reference.key}`;
+      budgets.push(
+        { kind: 'ratio', label: `server ${e.label}, median to /health`, figure, reference, max: RATIO_TO_HEALTH.median },
+        { kind: 'ratio', label: `server ${e.label}, p99 to /health`, figure, reference, stat: 'p99', max: RATIO_TO_HEALTH.p99 },
+      );
+    }
+  }
+  return budgets;
+}
+
+interface Run {
+  /** Each recorded successful answer's time in ms, unrounded: autocannon's own histogram keeps whole milliseconds, too coarse for `/health`. */
+  times: number[];
+  /** Recorded answers, and those of them that were not 2xx. */
+  answers: number;
+  non2xx: number;
+  /** Over the whole run, warm-up included. */
+  errors: number;
+  timeouts: number;
+  seconds: number;
 }
 
 /**
- * One bounded load run: `amount` requests from CONNECTIONS clients, stopped after maxSeconds at most,
- * after an unrecorded tenth of that so the server's first compilations do not count.
+ * `amount` answers from CONNECTIONS clients, recorded once the run is warm: every client has had an
+ * answer and `warm` answers have come. Both matter. Until the server's and the client's code is
+ * compiled, answers come several times slower (a first second of /health at a fifth of its later
+ * rate). And a busy server takes in new connections one at a time between requests it is already
+ * serving: the last of 50 clients got its first rate list 650 ms after the first one, so the slowest
+ * answers of a fresh run were the clients joining, not the endpoint (the run's maximum was its own
+ * length). Stopped after maxSeconds at most.
+ */
+function cannon(api: string, e: Endpoint, warm: number, amount: number, maxSeconds: number): Promise<Run> {
+  const run: Run = { times: [], answers: 0, non2xx: 0, errors: 0, timeouts: 0, seconds: 0 };
+  const instance = autocannon({
+    url: new URL(e.path, api).href,
+    method: e.method,
+    headers: e.headers,
+    body: e.body,
+    connections: CONNECTIONS,
+    duration: maxSeconds,
+    timeout: 10,
+  });
+  const joined = new Set<unknown>();
+  let seen = 0;
+  let warmSince = Number.POSITIVE_INFINITY;
+  let startedAt = 0;
+  const began = performance.now();
+  // An endpoint that answers one request at a time (sign-in hashes one password per account at
+  // once) would spend the whole run warming up: a quarter of it is enough warm-up there.
+  const warmingAtMost = (maxSeconds * 1000) / 4;
+  instance.on('response', (client: unknown, status: number, _bytes: number, time: number) => {
+    const now = performance.now();
+    seen += 1;
+    if (warmSince === Number.POSITIVE_INFINITY) {
+      joined.add(client);
+      if (joined.size === CONNECTIONS && (seen >= warm || now - began >= warmingAtMost)) warmSince = startedAt = now;
+      return;
+    }
+    // Only requests sent once the run was warm.
+    if (now - time < warmSince || run.answers >= amount) return;
+    run.answers += 1;
+    if (status >= 200 && status < 300) run.times.push(time);
+    else run.non2xx += 1;
+    run.seconds = (now - startedAt) / 1000;
+    if (run.answers === amount) instance.stop();
+  });
+  return new Promise<Run>((resolve, reject) => {
+    instance.once('done', (result: autocannon.Result) => resolve({ ...run, errors: result.errors, timeouts: result.timeouts }));
+    instance.once('error', reject);
+  });
+}
+
+/** To the hundredth of a millisecond: finer says nothing under load, and the figures print as they are. */
+function hundredths(s: Summary | null): Summary | null {
+  if (!s) return null;
+  const r = (x: number) => Math.round(x * 100) / 100;
+  return { n: s.n, min: r(s.min), median: r(s.median), max: r(s.max), p99: r(s.p99) };
+}
+
+function add(samples: Samples, run: Run): Samples {
+  samples.times.push(...run.times);
+  samples.requests += run.answers;
+  samples.non2xx += run.non2xx;
+  samples.errors += run.errors;
+  samples.timeouts += run.timeouts;
+  samples.seconds += run.seconds;
+  return samples;
+}
+
+/** Warmed up with as many answers as will be measured (a tenth was too few to get past the compiler). */
+async function measure(api: string, e: Endpoint, maxSeconds: number, into: Samples): Promise<Samples> {
+  return add(into, await cannon(api, e, e.amount, e.amount, maxSeconds));
+}
+
+/**
+ * One bounded load run: `amount` answers under CONNECTIONS clients, after a warm-up. An endpoint judged against a reference has a slice of the reference measured right
+ * before it; the reference's own run gives the figure of all its slices.
  */
 export async function load(api: string, e: Endpoint, maxSeconds: number): Promise<Figure> {
-  await cannon(api, e, 10, Math.max(10, Math.round(e.amount / 10)), maxSeconds);
-  const result = await cannon(api, e, CONNECTIONS, e.amount, maxSeconds);
-  const lat = result.latency;
-  const failed = result.non2xx + result.errors + result.timeouts;
+  if (e.reference?.samples) await measure(api, e.reference, maxSeconds, e.reference.samples);
+  const s = await measure(api, e, maxSeconds, e.samples ?? noSamples());
+  const failed = s.non2xx + s.errors + s.timeouts;
   const figure: Figure = {
     key: `server.${e.key}`,
     label: e.label,
     unit: 'ms',
     values: [],
     errors: [],
-    summary: { n: result.requests.total, min: lat.min, median: lat.p50, max: lat.max, p99: lat.p99 },
-    extra: { requests: result.requests.total, non2xx: result.non2xx, errors: result.errors, timeouts: result.timeouts, seconds: result.duration, mean: lat.mean },
+    summary: hundredths(summarise(s.times)),
+    extra: { requests: s.requests, non2xx: s.non2xx, errors: s.errors, timeouts: s.timeouts, seconds: s.seconds },
   };
   // Latency of refused requests says nothing about the endpoint's work.
-  if (result.requests.total === 0 || failed > result.requests.total / 100) {
-    figure.errors.push(`${failed} of ${result.requests.total} requests failed (non-2xx ${result.non2xx}, errors ${result.errors}, timeouts ${result.timeouts})`);
+  if (s.times.length === 0 || failed > s.requests / 100) {
+    figure.errors.push(`${failed} of ${s.requests} requests failed (non-2xx ${s.non2xx}, errors ${s.errors}, timeouts ${s.timeouts})`);
     figure.summary = null;
   }
   return figure;
