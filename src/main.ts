@@ -8,7 +8,10 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import './theme/app.css';
+// The start screens' own rules (landing and offline screens, start error, pop-up layer) come inside the
+// script, as an Ionic component's styles do: the style sheet of the first download holds Ionic's sheets.
+import startStyles from './theme/app.css?inline';
+import overlayStyles from './theme/overlays.css?inline';
 import App from './App.vue';
 import { loadBuildSettings, SettingsError } from '@/platform/buildSettings';
 import { loadCapacitorStorage } from '@/platform/capacitorStorage';
@@ -115,6 +118,11 @@ async function start(root: HTMLElement): Promise<void> {
   // The outlet shows the first page on the next frame.
   window.requestAnimationFrame(() => firstScreen.dispatchEvent(new Event('ionViewDidEnter')));
 }
+
+// Before anything is drawn, after Ionic's sheets in the cascade as a linked sheet would be.
+const styles = document.createElement('style');
+styles.textContent = `${startStyles}\n${overlayStyles}`;
+document.head.append(styles);
 
 const root = document.getElementById('app')!;
 // The address the app was opened at: a start that failed half-way may still have moved the router
