@@ -7,20 +7,38 @@ import type { ControllerFactory } from '@/platform/screens';
 import type { Services } from './services';
 import { appControllers } from './controllers';
 import { afterFirstScreen } from '@/platform/idle';
+import { loadMarkupSanitizer } from '@/core/markup';
 // In the main bundle: without a network a page that still has to be downloaded cannot be shown.
 import OfflinePage from '@/templates/offline.vue';
 
 type Row = ScreenDef<Services>;
 
+/**
+ * The sanitiser of server texts is fetched once the first screen that shows such texts is up, not at
+ * start nor on the tap that opens the screen (a text drawn before it arrives is shown escaped and drawn
+ * again when it does).
+ */
+let sanitizerAsked = false;
+function sanitizerSoon(): void {
+  if (sanitizerAsked || typeof document === 'undefined') return;
+  sanitizerAsked = true;
+  afterFirstScreen(document, window, () => void loadMarkupSanitizer());
+}
+
 // The account screens' controllers, their forms and the card rules they refresh after a sign-in come
 // with their pages rather than at start.
-const account = (name: string) => (services: Services) =>
-  Promise.all([import('@/account/controllers'), services.loadFormKit(), services.loadBookingKit(), services.loadKeptTrips()]).then(
+const account = (name: string) => (services: Services) => {
+  sanitizerSoon();
+  return Promise.all([import('@/account/controllers'), services.loadFormKit(), services.loadBookingKit(), services.loadKeptTrips()]).then(
     ([{ accountControllers }]) => accountControllers[name] as ControllerFactory<Services>,
   );
+};
 
 // The other entry screens' controllers come with their pages.
-const later = (name: string) => () => import('./entryLater').then(({ laterControllers }) => laterControllers[name]);
+const later = (name: string) => () => {
+  sanitizerSoon();
+  return import('./entryLater').then(({ laterControllers }) => laterControllers[name]);
+};
 
 /**
  * A module of booking screens: their controllers by screen name, and what else their pages need
@@ -32,13 +50,15 @@ export interface ScreenModule {
 }
 
 // Booking screens come with the booking kit and pipeline, which no start-up screen needs.
-const bookingScreens = (module: () => Promise<ScreenModule>) => (name: string) => (services: Services) =>
-  Promise.all([module(), services.loadBookingKit(), services.loadBooking()]).then(async ([loaded]) => {
+const bookingScreens = (module: () => Promise<ScreenModule>) => (name: string) => (services: Services) => {
+  sanitizerSoon();
+  return Promise.all([module(), services.loadBookingKit(), services.loadBooking()]).then(async ([loaded]) => {
     await loaded.prepare?.(services);
     const factory = loaded.screenControllers[name];
     if (!factory) throw new Error(`No controller for the screen ${name}`);
     return factory;
   });
+};
 /**
  * Screens that most visits of a screen go on to are fetched (page and controllers) once it is up, so
  * the tap that opens them only draws. The date and time screens draw a calendar and a wheel, this
