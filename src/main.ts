@@ -60,9 +60,27 @@ async function start(root: HTMLElement): Promise<void> {
   // start says itself when its first screen is up: else this work would wait for the user's first tap
   // and slow the screen it opens.
   const firstScreen = new EventTarget();
+  // The maps serve the home and booking screens only: a launch that starts on the entry screens asks for
+  // them as soon as one of those frames is entered (the address picker waits a moment for a script on
+  // its way), so that no heap is kept for them while nobody is signed in.
+  let mapsAsked = false;
+  const loadMaps = () => {
+    if (mapsAsked || !settings.maps_script_url) return;
+    mapsAsked = true;
+    scripts.load(mapsScriptAddress(settings.maps_script_url, settings.maps_key)).catch(() => undefined);
+  };
+  const MAP_FRAMES = ['home', 'new_trip'];
   afterFirstScreen(firstScreen, window, () => {
-    if (settings.maps_script_url) {
-      scripts.load(mapsScriptAddress(settings.maps_script_url, settings.maps_key)).catch(() => undefined);
+    if (MAP_FRAMES.includes(host.view.frame)) loadMaps();
+    else {
+      const stop = watch(
+        () => host.view.frame,
+        (frame) => {
+          if (!MAP_FRAMES.includes(frame)) return;
+          stop();
+          loadMaps();
+        },
+      );
     }
     void prefetchLateElements();
     // Most visits go on from the landing screen to the login screen: its page and controllers are
