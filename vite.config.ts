@@ -31,12 +31,49 @@ function startHints(): Plugin {
   };
 }
 
+/**
+ * The code of the screen most launches go on to (the login screen's page and controllers) is named in
+ * the page, so the start can have the browser fetch and compile it once the first screen is up without
+ * running it: run, it would weigh on the heap of every launch that never signs in.
+ */
+const AHEAD_MODULES = [/src[\\/]templates[\\/]login\.vue$/, /src[\\/]account[\\/]controllers\.ts$/];
+// Read by main.ts.
+const AHEAD_META = 'zv-fetch-ahead';
+
+function aheadHints(): Plugin {
+  let base = '/';
+  return {
+    name: 'ahead-hints',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle ?? {};
+        const chunks = new Map(Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
+        const atStart = new Set([...chunks.values()].filter((chunk) => chunk.isEntry || isStartModule(chunk.facadeModuleId)).flatMap((chunk) => [chunk.fileName, ...chunk.imports]));
+        const wanted = new Set<string>();
+        const visit = (name: string) => {
+          if (wanted.has(name) || atStart.has(name)) return;
+          wanted.add(name);
+          for (const next of chunks.get(name)?.imports ?? []) visit(next);
+        };
+        for (const chunk of chunks.values()) if (AHEAD_MODULES.some((pattern) => pattern.test(chunk.facadeModuleId ?? ''))) visit(chunk.fileName);
+        if (wanted.size === 0) return [];
+        return [{ tag: 'meta', attrs: { name: AHEAD_META, content: [...wanted].map((name) => `${base}${name}`).join(' ') }, injectTo: 'head' as const }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // No eager-compilation hint (`//# allFunctionsCalledOnLoad`) on any chunk: measured over 20
   // interleaved runs it made the start 3 % faster on one core and 4 % without slowdown, but compiled
   // every function of the main chunk up front, which kept 358 KiB more heap after start-up (+18 % of a
   // blank Ionic app's); on the landing screen's chunk it gained nothing on one core.
-  plugins: [vue(), startHints(), precompress()],
+  plugins: [vue(), startHints(), aheadHints(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

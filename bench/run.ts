@@ -17,7 +17,7 @@ import { browserBudgets, coldKey, CONDITIONS, HISTORY_SIZES, documentKey, downlo
 import { evaluate, finish, formatValue, makeFigure, type Budget, type Figure, type Verdict } from './lib/budgets';
 import { median } from './lib/stats';
 import { launchBrowser, runJourney, VIEWPORT, type FileBytes } from './lib/browser';
-import { lighthouseRun, type LighthouseRun } from './lib/lighthouse';
+import { LIGHTHOUSE_SCREENS, lighthouseRun, type LighthouseRun, type LighthouseScreen } from './lib/lighthouse';
 import { CONNECTIONS, load, loadBudgets, prepareEndpoints } from './lib/load';
 import { createMemoryCustomer, measureMemory, type MemoryOutcome } from './lib/memory';
 import { compareSnapshots, takeSnapshot } from './lib/heapSnapshot';
@@ -28,7 +28,7 @@ const STEP_TIMEOUT_MS = 20000;
 const SETTLE_MS = 500;
 const LOAD_MAX_SECONDS = 20;
 const LIGHTHOUSE_APP_RUNS = 3;
-const LIGHTHOUSE_MIN_SCORE = 95;
+const LIGHTHOUSE_MIN_SCORE = 98;
 const MEMORY_MAX_RATIO = 1.1;
 
 interface Args {
@@ -265,21 +265,24 @@ async function measureMemoryPart(url: string, figures: FigureSet, budgets: Budge
 }
 
 async function measureLighthouse(urls: Partial<Record<Site, string>>, figures: FigureSet, problems: string[]) {
-  const targets: Array<[Site, number]> = [['app', LIGHTHOUSE_APP_RUNS], ['ionic', 1]];
-  for (const [site, n] of targets) {
+  const targets: Array<[Site, LighthouseScreen, number]> = [
+    ...LIGHTHOUSE_SCREENS.map((screen): [Site, LighthouseScreen, number] => ['app', screen, LIGHTHOUSE_APP_RUNS]),
+    ['ionic', { key: 'ionic', label: 'blank Ionic app', path: '/' }, 1],
+  ];
+  for (const [site, screen, n] of targets) {
     const url = urls[site];
     if (!url) continue;
-    const f = figures.get(`lighthouse.${site}`, `Lighthouse mobile performance, ${site === 'app' ? 'landing screen' : 'blank Ionic app'}`, 'score');
+    const f = figures.get(`lighthouse.${screen.key}`, `Lighthouse mobile performance, ${screen.label}`, 'score');
     const runs: LighthouseRun[] = [];
     for (let i = 0; i < n; i++) {
       try {
-        const r = await lighthouseRun(url);
+        const r = await lighthouseRun(url, screen);
         runs.push(r);
         f.values.push(r.score);
-        log(`Lighthouse ${site} run ${i + 1}/${n}: ${r.score}`);
+        log(`Lighthouse ${screen.label} run ${i + 1}/${n}: ${r.score}`);
       } catch (e) {
         f.errors.push((e as Error).message.split('\n')[0]);
-        problems.push(`Lighthouse ${site}: ${f.errors.at(-1)}`);
+        problems.push(`Lighthouse ${screen.label}: ${f.errors.at(-1)}`);
         break;
       }
     }
@@ -411,7 +414,9 @@ async function main() {
       section('Lighthouse');
       await measureLighthouse(urls, figures, problems);
     }
-    budgets.push({ kind: 'at-least', label: 'Lighthouse mobile performance of the landing screen', figure: 'lighthouse.app', stat: 'median', min: LIGHTHOUSE_MIN_SCORE });
+    for (const screen of LIGHTHOUSE_SCREENS) {
+      budgets.push({ kind: 'at-least', label: `Lighthouse mobile performance of the ${screen.label}`, figure: `lighthouse.${screen.key}`, stat: 'median', min: LIGHTHOUSE_MIN_SCORE });
+    }
   } finally {
     for (const s of servers) await s.close().catch(() => undefined);
     await rm(tmp, { recursive: true, force: true });

@@ -8,7 +8,10 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import './theme/app.css';
+// The start screens' own rules (landing and offline screens, start error, pop-up layer) come inside the
+// script, as an Ionic component's styles do: the style sheet of the first download holds Ionic's sheets.
+import startStyles from './theme/app.css?inline';
+import overlayStyles from './theme/overlays.css?inline';
 import App from './App.vue';
 import { loadBuildSettings, SettingsError } from '@/platform/buildSettings';
 import { loadCapacitorStorage } from '@/platform/capacitorStorage';
@@ -17,7 +20,6 @@ import { createScriptLoader, mapsScriptAddress } from '@/platform/scripts';
 import { systemClock } from '@/platform/clock';
 import { afterFirstScreen } from '@/platform/idle';
 import { prefetchLateElements } from '@/platform/ionic/lateElement';
-import { loadMarkupSanitizer } from '@/core/markup';
 import { appServerAnswers, DOWNLOAD_FAILED, isDownloadFailure, showStartupError } from '@/platform/startupError';
 import { showsPopUp } from '@/platform/overlays';
 import { ScreenHost, SCREEN_HOST } from '@/platform/ionicHost';
@@ -27,10 +29,20 @@ import { createServices, type Services } from '@/app/services';
 import { installApp } from '@/app/install';
 import { createStartRecovery } from '@/app/startup';
 
-/** Fetches a screen's page and controllers ahead of a visit; a failure is left to the visit. */
-function prefetchScreen(table: typeof screenTable, services: Services, name: string): void {
-  const row = table.find((entry) => entry.name === name);
-  if (row) void Promise.all([row.page?.(), row.load?.(services)]).catch(() => undefined);
+/**
+ * Has the browser fetch and compile, without running them, the modules the page names as wanted next
+ * (the login screen's; see vite.config.ts), so that the tap that opens that screen waits for no download
+ * and a launch that never goes there keeps no heap for it.
+ */
+function fetchAhead(doc: Document): void {
+  const addresses = doc.querySelector<HTMLMetaElement>('meta[name="zv-fetch-ahead"]')?.content.split(' ') ?? [];
+  for (const href of addresses.filter(Boolean)) {
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    doc.head.append(link);
+  }
 }
 
 async function start(root: HTMLElement): Promise<void> {
@@ -41,21 +53,39 @@ async function start(root: HTMLElement): Promise<void> {
     loadCapacitorStorage((operation, _key, error) => logger.warn(`Storage ${operation} failed`, error)),
   ]);
   const scripts = createScriptLoader(document);
-  // The maps script loads on its own and may arrive after the app has started; the sanitiser and the
-  // late elements are fetched on first use. All wait for the first screen so as not to slow it down.
+  // The maps script loads on its own and may arrive after the app has started; the late elements are
+  // fetched on first use, and the markup sanitiser with the screens that show server texts (or on first
+  // use). All wait for the first screen so as not to slow it down.
   // Ionic's outlet reports the entry (`ionViewDidEnter`) of every page but a launch's first one, so the
   // start says itself when its first screen is up: else this work would wait for the user's first tap
   // and slow the screen it opens.
   const firstScreen = new EventTarget();
+  // The maps serve the home and booking screens only: a launch that starts on the entry screens asks for
+  // them as soon as one of those frames is entered (the address picker waits a moment for a script on
+  // its way), so that no heap is kept for them while nobody is signed in.
+  let mapsAsked = false;
+  const loadMaps = () => {
+    if (mapsAsked || !settings.maps_script_url) return;
+    mapsAsked = true;
+    scripts.load(mapsScriptAddress(settings.maps_script_url, settings.maps_key)).catch(() => undefined);
+  };
+  const MAP_FRAMES = ['home', 'new_trip'];
   afterFirstScreen(firstScreen, window, () => {
-    if (settings.maps_script_url) {
-      scripts.load(mapsScriptAddress(settings.maps_script_url, settings.maps_key)).catch(() => undefined);
+    if (MAP_FRAMES.includes(host.view.frame)) loadMaps();
+    else {
+      const stop = watch(
+        () => host.view.frame,
+        (frame) => {
+          if (!MAP_FRAMES.includes(frame)) return;
+          stop();
+          loadMaps();
+        },
+      );
     }
-    void loadMarkupSanitizer();
     void prefetchLateElements();
     // Most visits go on from the landing screen to the login screen: its page and controllers are
     // fetched while the landing screen is read, so the tap shows it without waiting for a download.
-    if (host.current().name === 'landing') prefetchScreen(screenTable, services, 'login');
+    if (host.current().name === 'landing') fetchAhead(document);
   });
   // The services ask for the navigator lazily: the host is made from the services.
   const made: { host?: ScreenHost<Services> } = {};
@@ -115,6 +145,11 @@ async function start(root: HTMLElement): Promise<void> {
   // The outlet shows the first page on the next frame.
   window.requestAnimationFrame(() => firstScreen.dispatchEvent(new Event('ionViewDidEnter')));
 }
+
+// Before anything is drawn, after Ionic's sheets in the cascade as a linked sheet would be.
+const styles = document.createElement('style');
+styles.textContent = `${startStyles}\n${overlayStyles}`;
+document.head.append(styles);
 
 const root = document.getElementById('app')!;
 // The address the app was opened at: a start that failed half-way may still have moved the router

@@ -7,20 +7,38 @@ import type { ControllerFactory } from '@/platform/screens';
 import type { Services } from './services';
 import { appControllers } from './controllers';
 import { afterFirstScreen } from '@/platform/idle';
+import { loadMarkupSanitizer } from '@/core/markup';
 // In the main bundle: without a network a page that still has to be downloaded cannot be shown.
 import OfflinePage from '@/templates/offline.vue';
 
 type Row = ScreenDef<Services>;
 
+/**
+ * The sanitiser of server texts is fetched once the first screen that shows such texts is up, not at
+ * start nor on the tap that opens the screen (a text drawn before it arrives is shown escaped and drawn
+ * again when it does).
+ */
+let sanitizerAsked = false;
+function sanitizerSoon(): void {
+  if (sanitizerAsked || typeof document === 'undefined') return;
+  sanitizerAsked = true;
+  afterFirstScreen(document, window, () => void loadMarkupSanitizer());
+}
+
 // The account screens' controllers, their forms and the card rules they refresh after a sign-in come
 // with their pages rather than at start.
-const account = (name: string) => (services: Services) =>
-  Promise.all([import('@/account/controllers'), services.loadFormKit(), services.loadBookingKit(), services.loadKeptTrips()]).then(
+const account = (name: string) => (services: Services) => {
+  sanitizerSoon();
+  return Promise.all([import('@/account/controllers'), services.loadFormKit(), services.loadBookingKit(), services.loadKeptTrips()]).then(
     ([{ accountControllers }]) => accountControllers[name] as ControllerFactory<Services>,
   );
+};
 
 // The other entry screens' controllers come with their pages.
-const later = (name: string) => () => import('./entryLater').then(({ laterControllers }) => laterControllers[name]);
+const later = (name: string) => () => {
+  sanitizerSoon();
+  return import('./entryLater').then(({ laterControllers }) => laterControllers[name]);
+};
 
 /**
  * A module of booking screens: their controllers by screen name, and what else their pages need
@@ -32,19 +50,23 @@ export interface ScreenModule {
 }
 
 // Booking screens come with the booking kit and pipeline, which no start-up screen needs.
-const bookingScreens = (module: () => Promise<ScreenModule>) => (name: string) => (services: Services) =>
-  Promise.all([module(), services.loadBookingKit(), services.loadBooking()]).then(async ([loaded]) => {
+const bookingScreens = (module: () => Promise<ScreenModule>) => (name: string) => (services: Services) => {
+  sanitizerSoon();
+  return Promise.all([module(), services.loadBookingKit(), services.loadBooking()]).then(async ([loaded]) => {
     await loaded.prepare?.(services);
     const factory = loaded.screenControllers[name];
     if (!factory) throw new Error(`No controller for the screen ${name}`);
     return factory;
   });
+};
 /**
- * The date and time screens draw a calendar and a wheel, this stack's costliest drawing: their code
- * (the calendar component's too) is fetched once the place screens are up, while the rider chooses a
- * place, so the tap that opens them only draws.
+ * Screens that most visits of a screen go on to are fetched (page and controllers) once it is up, so
+ * the tap that opens them only draws. The date and time screens draw a calendar and a wheel, this
+ * stack's costliest drawing: their code (the calendar component's too) is fetched while the rider
+ * chooses a place; the rate detail while the rider compares vehicles; the confirm screen while the
+ * rider reads the rate.
  */
-function fetchingAhead(load: NonNullable<Row['load']>, screens: string[]): NonNullable<Row['load']> {
+function fetchingAhead(load: NonNullable<Row['load']>, screens: string[], extra?: () => Promise<unknown>): NonNullable<Row['load']> {
   return (services) =>
     load(services).then((factory) => {
       if (typeof document !== 'undefined') {
@@ -54,13 +76,14 @@ function fetchingAhead(load: NonNullable<Row['load']>, screens: string[]): NonNu
             void row?.page?.().catch(() => undefined);
             void row?.load?.(services).catch(() => undefined);
           }
-          void import('@/platform/ionic/IonDatetime').catch(() => undefined);
+          void extra?.().catch(() => undefined);
         });
       }
       return factory;
     });
 }
 const WHEN_SCREENS = ['new_trip.date_picker', 'new_trip.time_picker'];
+const calendar = () => import('@/platform/ionic/IonDatetime');
 
 const frame = bookingScreens(() => import('@/booking/newTripScreens'));
 const serviceEntry = bookingScreens(() => import('@/booking/serviceScreens'));
@@ -97,13 +120,13 @@ const rows: Row[] = [
   { name: 'new_trip.one_way', load: serviceEntry('new_trip.one_way'), parent: 'new_trip', url: '/new_trip/oneway', guard: { authenticated: true, online: true }, settings: 'loader', title: '' },
   { name: 'new_trip.point_to_point', load: serviceEntry('new_trip.point_to_point'), parent: 'new_trip', url: '/new_trip/oneway', guard: { authenticated: true }, settings: 'loader', title: '' },
   { name: 'new_trip.select_hours', load: serviceEntry('new_trip.select_hours'), parent: 'new_trip', url: '/new_trip/select-hours', query: ['service_type'], guard: { authenticated: true }, settings: 'loader', title: 'Hours', page: () => import('@/templates/hourly_service_hours.vue') },
-  { name: 'new_trip.airport_picker', load: fetchingAhead(serviceEntry('new_trip.airport_picker'), WHEN_SCREENS), parent: 'new_trip', url: '/new_trip/airport_picker/{location_type}', query: ['service_type'], guard: { authenticated: true }, settings: 'loader', title: 'Airports', page: () => import('@/templates/airport_picker.vue') },
-  { name: 'new_trip.address_picker', load: fetchingAhead(places('new_trip.address_picker'), WHEN_SCREENS), parent: 'new_trip', url: '/new_trip/address_picker/{location_type}', query: ['new_order', 'service_type'], guard: { authenticated: true }, notCached: true, settings: 'quiet', title: 'Address', page: () => import('@/templates/address_picker.vue') },
+  { name: 'new_trip.airport_picker', load: fetchingAhead(serviceEntry('new_trip.airport_picker'), WHEN_SCREENS, calendar), parent: 'new_trip', url: '/new_trip/airport_picker/{location_type}', query: ['service_type'], guard: { authenticated: true }, settings: 'loader', title: 'Airports', page: () => import('@/templates/airport_picker.vue') },
+  { name: 'new_trip.address_picker', load: fetchingAhead(places('new_trip.address_picker'), WHEN_SCREENS, calendar), parent: 'new_trip', url: '/new_trip/address_picker/{location_type}', query: ['new_order', 'service_type'], guard: { authenticated: true }, notCached: true, settings: 'quiet', title: 'Address', page: () => import('@/templates/address_picker.vue') },
   { name: 'new_trip.date_picker', load: tripScreens('new_trip.date_picker'), parent: 'new_trip', url: '/new_trip/date_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Date', page: () => import('@/templates/date_picker.vue') },
   { name: 'new_trip.time_picker', load: tripScreens('new_trip.time_picker'), parent: 'new_trip', url: '/new_trip/time_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Time', page: () => import('@/templates/time_picker.vue') },
   { name: 'new_trip.trip_detail', load: tripScreens('new_trip.trip_detail'), parent: 'new_trip', url: '/new_trip/trip_detail', query: ['service_type'], guard: { authenticated: true }, title: 'Trip details', page: () => import('@/templates/trip_detail.vue') },
-  { name: 'new_trip.rate_picker', load: rateScreens('new_trip.rate_picker'), parent: 'new_trip', url: '/new_trip/rate_picker', query: ['service_type'], guard: { authenticated: true }, title: 'Vehicles', page: () => import('@/templates/rate_picker.vue') },
-  { name: 'new_trip.rate_detail', load: rateScreens('new_trip.rate_detail'), parent: 'new_trip', url: '/new_trip/rate_detail', query: ['service_type'], guard: { authenticated: true }, notCached: true, title: 'Confirm rate', page: () => import('@/templates/rate_detail.vue') },
+  { name: 'new_trip.rate_picker', load: fetchingAhead(rateScreens('new_trip.rate_picker'), ['new_trip.rate_detail']), parent: 'new_trip', url: '/new_trip/rate_picker', query: ['service_type'], guard: { authenticated: true }, title: 'Vehicles', page: () => import('@/templates/rate_picker.vue') },
+  { name: 'new_trip.rate_detail', load: fetchingAhead(rateScreens('new_trip.rate_detail'), ['new_trip.confirm_request']), parent: 'new_trip', url: '/new_trip/rate_detail', query: ['service_type'], guard: { authenticated: true }, notCached: true, title: 'Confirm rate', page: () => import('@/templates/rate_detail.vue') },
   { name: 'new_trip.confirm_request', load: confirmScreens('new_trip.confirm_request'), parent: 'new_trip', url: '/new_trip/confirm_request', query: ['service_type'], guard: { authenticated: true }, notCached: true, title: 'Confirm', page: () => import('@/templates/confirm_request.vue') },
   { name: 'new_trip.riders', load: riderScreens('new_trip.riders'), parent: 'new_trip', url: '/new_trip/riders', query: ['service_type', 'edit', 'limit'], guard: { authenticated: true }, title: 'Riders', page: () => import('@/templates/passengers.vue') },
   { name: 'new_trip.request_detail', load: confirmScreens('new_trip.request_detail'), parent: 'new_trip', url: '/new_trip/request_detail/{id}', query: ['rate_available'], guard: { authenticated: true }, notCached: true, title: 'Request', page: () => import('@/templates/request_detail.vue') },

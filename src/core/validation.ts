@@ -27,6 +27,7 @@
  * The marks appear once the form was submitted: red for invalid, green for valid.
  */
 import { defineAsyncComponent, markRaw, reactive, type Component } from 'vue';
+import '@/theme/fields.css';
 import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 import type { Clock } from '@/platform/clock';
 import type { OverlayHost } from '@/platform/overlays';

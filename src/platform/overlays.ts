@@ -99,13 +99,35 @@ export interface AppOverlays extends OverlayHost {
  * The element is defined before the controller creates it, as Ionic's Vue controller does.
  */
 const ionicActionSheets: ActionSheetFactory = async (o) => {
-  const [{ actionSheetController }, { defineCustomElement }] = await Promise.all([
+  const [{ actionSheetController, createAnimation }, { defineCustomElement }] = await Promise.all([
     import('@ionic/core/components'),
     import('@ionic/core/components/ion-action-sheet.js'),
   ]);
   defineCustomElement();
-  return actionSheetController.create(o);
+  return actionSheetController.create({ ...o, enterAnimation: (baseEl: HTMLElement) => sheetEntrance(createAnimation, baseEl) });
 };
+
+/**
+ * Ionic's own entrance of an action sheet slides it up for 400 ms, longer than a page change: a sheet
+ * of a few choices comes up in Material's 250 ms for a short entering element, with Ionic's curve.
+ * With reduced motion it is simply there.
+ */
+export const SHEET_ENTRANCE_MS = 250;
+
+function sheetEntrance(createAnimation: typeof import('@ionic/core/components').createAnimation, baseEl: HTMLElement) {
+  const still = typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+  const backdrop = createAnimation()
+    .addElement(baseEl.querySelector('ion-backdrop')!)
+    .fromTo('opacity', 0.01, 'var(--backdrop-opacity)')
+    .beforeStyles({ 'pointer-events': 'none' })
+    .afterClearStyles(['pointer-events']);
+  const wrapper = createAnimation().addElement(baseEl.querySelector('.action-sheet-wrapper')!).fromTo('transform', 'translateY(100%)', 'translateY(0%)');
+  return createAnimation()
+    .addElement(baseEl)
+    .easing('cubic-bezier(.36,.66,.04,1)')
+    .duration(still ? 0 : SHEET_ENTRANCE_MS)
+    .addAnimation([backdrop, wrapper]);
+}
 
 export function createOverlays(options: { actionSheets?: ActionSheetFactory } = {}): AppOverlays {
   const actionSheets: ActionSheetFactory = options.actionSheets ?? ionicActionSheets;
