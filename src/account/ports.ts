@@ -68,6 +68,8 @@ export interface FormKit {
   errorMessageToast: ErrorMessageToast;
   clock: Pick<Clock, 'setTimeout'>;
   focus: (fieldName: string) => void;
+  /** What has the focus now (the document's active element), to tell whether the user moved on. */
+  focusedNow?: () => unknown;
 }
 
 export interface AccountDeps {

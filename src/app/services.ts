@@ -257,6 +257,7 @@ export function createServices(platform: Platform, navigator: () => Navigator | 
           clock,
           // The pop-up names the first failing field; its input is found by name on the page on view.
           focus: focusByName(() => (typeof document === 'undefined' ? null : document)),
+          focusedNow: () => (typeof document === 'undefined' ? null : document.activeElement),
         }),
     ),
   );

@@ -163,6 +163,31 @@ describe('zvValidationMessageForm', () => {
     expect(overlays.alerts[0].header).toBe('Form errors');
   });
 
+  it('leaves the focus where the user put it while the pop-up was going away', async () => {
+    const overlays = createFakeOverlays();
+    const errorMessageToast = createErrorMessageToast({ overlays, page: {} });
+    const model = reactive({ pwd: '' });
+    const form = createForm({ pwd: { model: () => model, required: true } });
+    const focus = vi.fn();
+    let focused: unknown = 'the Save button';
+    zvValidationMessageForm(form, { configuration: () => ({ title: 'Errors' }), errorMessageToast, clock: systemClock, focus, focusedNow: () => focused });
+
+    let shown = form.$showErrors();
+    overlays.closeAlert();
+    await vi.advanceTimersByTimeAsync(100);
+    focused = 'the field the user tapped';
+    await vi.advanceTimersByTimeAsync(100);
+    await shown;
+    expect(focus).not.toHaveBeenCalled();
+
+    // Where the focus came back to the same place (a phone keeps it on the field it was in), it moves on.
+    shown = form.$showErrors();
+    overlays.closeAlert();
+    await vi.advanceTimersByTimeAsync(200);
+    await shown;
+    expect(focus).toHaveBeenCalledWith('pwd');
+  });
+
   it('does nothing before the screen has a configuration', async () => {
     const overlays = createFakeOverlays();
     const form = createForm({});

@@ -385,7 +385,8 @@ export const FOCUS_DELAY_MS = 200;
 /**
  * Gives the form its `$showErrors`: the pop-up of the screen's current configuration (a new pop-up
  * whenever the screen replaces the configuration object), then, 200 ms after it closes, the focus in
- * the first field listed under the first failing rule.
+ * the first field listed under the first failing rule — unless the user has put the focus elsewhere in
+ * those 200 ms (typed on, or even saved): a late focus would take him back to a field he has filled.
  */
 export function zvValidationMessageForm(
   form: Form,
@@ -394,6 +395,7 @@ export function zvValidationMessageForm(
     errorMessageToast: ErrorMessageToast;
     clock: Pick<Clock, 'setTimeout'>;
     focus: (fieldName: string) => void;
+    focusedNow?: () => unknown;
   },
 ): void {
   let popup: ValidationPopup | null = null;
@@ -405,9 +407,10 @@ export function zvValidationMessageForm(
     const [firstKind] = Object.keys(form.$error);
     const first = firstKind ? form.$error[firstKind][0] : undefined;
     if (first === undefined) return;
+    const focusedAtClose = deps.focusedNow?.();
     await new Promise<void>((done) =>
       deps.clock.setTimeout(() => {
-        deps.focus(first);
+        if (!deps.focusedNow || deps.focusedNow() === focusedAtClose) deps.focus(first);
         done();
       }, FOCUS_DELAY_MS),
     );

@@ -52,7 +52,7 @@ export interface PersonEditDialog {
 
 export interface PersonEditDeps {
   dialogs: DialogHost;
-  forms: { errorMessageToast: ErrorMessageToast; clock: Pick<Clock, 'setTimeout'>; focus: (fieldName: string) => void };
+  forms: { errorMessageToast: ErrorMessageToast; clock: Pick<Clock, 'setTimeout'>; focus: (fieldName: string) => void; focusedNow?: () => unknown };
   /** templates/modals/person-edit, fetched when a dialog is created. */
   page: () => Promise<Component>;
 }
