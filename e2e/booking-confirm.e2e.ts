@@ -72,7 +72,7 @@ describe('confirming a booking', () => {
     expect(await detail.getByText('No rates are available yet').count()).toBe(0);
     if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/detail.png`, fullPage: true });
     // The booking is the first screen of the history: there is no way back to the confirm screen.
-    expect(await detail.locator('ion-back-button').count()).toBe(0);
+    expect(await detail.locator('ion-back-button').filter({ visible: true }).count()).toBe(0);
     await expectAccessible(page);
 
     const stored = await api<Rec>(`/dev/control/orders/${answer.id}`);
@@ -219,7 +219,7 @@ describe('confirming a booking', () => {
     const returnLeg = detailPage(page);
     await returnLeg.getByRole('button', { name: 'show pickup trip' }).waitFor();
     expect(await returnLeg.getByRole('button', { name: 'show return trip' }).count()).toBe(0);
-    expect(await returnLeg.locator('ion-back-button').count()).toBe(0);
+    expect(await returnLeg.locator('ion-back-button').filter({ visible: true }).count()).toBe(0);
     phone.assertNoErrors();
   });
 

@@ -200,3 +200,14 @@ export function compareSnapshots(beforeText: string, afterText: string, top = 12
     .slice(0, top)
     .map(([kind, g], rank) => ({ kind, count: g.count, bytes: g.bytes, path: rank < paths ? after.retainerPath(g.sample[0]) : [] }));
 }
+
+/**
+ * Bytes of live compiled code in a snapshot (bytecode, baseline and optimised machine code, their
+ * feedback): the engine adds to it as more of the app's functions get hot, whatever the app keeps.
+ */
+export function compiledCodeBytes(text: string): number {
+  const s = new Snapshot(text);
+  let bytes = 0;
+  for (let i = 0; i < s.count; i++) if (s.type(i) === 'code' && s.isLive(i)) bytes += s.size(i);
+  return bytes;
+}

@@ -11,6 +11,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DEMO_RIDER } from '../journeys';
 import { VIEWPORT } from './browser';
 import { control } from './histories';
+import { compiledCodeBytes, takeSnapshot } from './heapSnapshot';
 
 export const MEMORY_EMAIL = 'memory@demo.test';
 export const FIRST_BOOKINGS = 10;
@@ -32,8 +33,11 @@ export interface MemoryOutcome {
   bookingMs: number[];
   /** What the booking went through other than expected (a map that never became ready, ...). */
   notes: string[];
-  /** At each heap figure: the Ionic pages in the document and its elements, kept screens showing as growth. */
-  dom: { at: string; pages: number; elements: number }[];
+  /**
+   * At each heap figure: the Ionic pages in the document and its elements, kept screens showing as
+   * growth, and the compiled code within the heap (bytes), which grows while the engine warms up.
+   */
+  dom: { at: string; pages: number; elements: number; code: number }[];
 }
 
 export async function createMemoryCustomer(base: string): Promise<void> {
@@ -177,9 +181,11 @@ export async function measureMemory(
     const take = async (label: 'first' | 'ten' | 'day') => {
       const bytes = await heapNow(cdp);
       const counts = (await page.evaluate("({ pages: document.querySelectorAll('.ion-page').length, elements: document.getElementsByTagName('*').length })")) as { pages: number; elements: number };
-      dom.push({ at: `${bookings} bookings`, ...counts });
+      const code = compiledCodeBytes(await takeSnapshot(cdp));
+      dom.push({ at: `${bookings} bookings`, ...counts, code });
       await hooks.atHeap?.(label, cdp);
-      hooks.progress?.(`heap after ${bookings} bookings and ${visits} visits of the trips list: ${(bytes / 1024).toFixed(0)} KiB (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+      const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+      hooks.progress?.(`heap after ${bookings} bookings and ${visits} visits of the trips list: ${kib(bytes)}, of which compiled code ${kib(code)}, the rest ${kib(bytes - code)} (${((Date.now() - started) / 1000).toFixed(0)} s)`);
       return bytes;
     };
     await bookOnce();
