@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './scripts/precompress';
 
@@ -11,25 +11,30 @@ import { precompress } from './scripts/precompress';
 const START_MODULES = [/src[\\/]templates[\\/]landing\.vue$/];
 const isStartModule = (id: string | null | undefined) => START_MODULES.some((pattern) => pattern.test(id ?? ''));
 
-function startHints(): Plugin {
+type Tags = { tag: string; attrs: Record<string, string>; injectTo: 'head' }[];
+
+/** A build plugin that adds tags to the page, made from the finished bundle and the base address. */
+function pageTags(name: string, tags: (bundle: Rollup.OutputBundle, base: string) => Tags): Plugin {
   let base = '/';
   return {
-    name: 'start-hints',
+    name,
     apply: 'build',
     configResolved(config) {
       base = config.base;
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
-        const chunks = Object.values(context.bundle ?? {}).filter(
-          (file) => file.type === 'chunk' && !file.isEntry && isStartModule(file.facadeModuleId),
-        );
-        return chunks.map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${chunk.fileName}` }, injectTo: 'head' as const }));
-      },
+      handler: (_html, context) => tags(context.bundle ?? {}, base),
     },
   };
 }
+
+const startHints = () =>
+  pageTags('start-hints', (bundle, base) =>
+    Object.values(bundle)
+      .filter((file) => file.type === 'chunk' && !file.isEntry && isStartModule(file.facadeModuleId))
+      .map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${chunk.fileName}` }, injectTo: 'head' as const })),
+  );
 
 /**
  * The code of the screen most launches go on to (the login screen's page and controllers) is named in
@@ -40,33 +45,20 @@ const AHEAD_MODULES = [/src[\\/]templates[\\/]login\.vue$/, /src[\\/]account[\\/
 // Read by main.ts.
 const AHEAD_META = 'zv-fetch-ahead';
 
-function aheadHints(): Plugin {
-  let base = '/';
-  return {
-    name: 'ahead-hints',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const bundle = context.bundle ?? {};
-        const chunks = new Map(Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
-        const atStart = new Set([...chunks.values()].filter((chunk) => chunk.isEntry || isStartModule(chunk.facadeModuleId)).flatMap((chunk) => [chunk.fileName, ...chunk.imports]));
-        const wanted = new Set<string>();
-        const visit = (name: string) => {
-          if (wanted.has(name) || atStart.has(name)) return;
-          wanted.add(name);
-          for (const next of chunks.get(name)?.imports ?? []) visit(next);
-        };
-        for (const chunk of chunks.values()) if (AHEAD_MODULES.some((pattern) => pattern.test(chunk.facadeModuleId ?? ''))) visit(chunk.fileName);
-        if (wanted.size === 0) return [];
-        return [{ tag: 'meta', attrs: { name: AHEAD_META, content: [...wanted].map((name) => `${base}${name}`).join(' ') }, injectTo: 'head' as const }];
-      },
-    },
-  };
-}
+const aheadHints = () =>
+  pageTags('ahead-hints', (bundle, base) => {
+    const chunks = new Map(Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
+    const atStart = new Set([...chunks.values()].filter((chunk) => chunk.isEntry || isStartModule(chunk.facadeModuleId)).flatMap((chunk) => [chunk.fileName, ...chunk.imports]));
+    const wanted = new Set<string>();
+    const visit = (name: string) => {
+      if (wanted.has(name) || atStart.has(name)) return;
+      wanted.add(name);
+      for (const next of chunks.get(name)?.imports ?? []) visit(next);
+    };
+    for (const chunk of chunks.values()) if (AHEAD_MODULES.some((pattern) => pattern.test(chunk.facadeModuleId ?? ''))) visit(chunk.fileName);
+    if (wanted.size === 0) return [];
+    return [{ tag: 'meta', attrs: { name: AHEAD_META, content: [...wanted].map((name) => `${base}${name}`).join(' ') }, injectTo: 'head' as const }];
+  });
 
 export default defineConfig({
   // No eager-compilation hint (`//# allFunctionsCalledOnLoad`) on any chunk: measured over 20
