@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onScreen, startJourney, waitForScreen, type Journey, type Phone } from './harness';
+import { onScreen, pullToRefresh, startJourney, waitForScreen, type Journey, type Phone } from './harness';
 import { expectAccessible } from './a11y';
 import { openFromMenu as menuEntry, phoneWith as phoneWithSession, serverSignIn } from './session-lib';
 
@@ -96,18 +96,6 @@ describe('trips', () => {
   });
 });
 
-/** Pulls the screen's content down, as a finger would, until the refresher lets go. */
-async function pullToRefresh(page: Page, screen: string) {
-  // A refresher still closing after the last pull does not take a new one.
-  await onScreen(page, screen).locator('ion-refresher:not(.refresher-active)').waitFor({ state: 'attached' });
-  const content = onScreen(page, screen).locator('ion-content');
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 20 + step * 25);
-  await page.mouse.up();
-}
 
 const details = (page: Page) => onScreen(page, 'home.order_details').locator('.order-details');
 const field = (page: Page, label: string) => details(page).locator(`dt:text-is("${label}") + dd`);

@@ -99,6 +99,23 @@ export function onScreen(page: Page, screen: string) {
 }
 
 /** Waits until the Ionic page of a screen is on view (Ionic fades entering pages in). */
+/**
+ * Pulls the screen's content down, as a finger would, until the refresher lets go. With `settled`, it
+ * first waits for every running animation to end (a screen just drawn by a fault may still be fading).
+ */
+export async function pullToRefresh(page: Page, screen: string, options: { settled?: boolean } = {}): Promise<void> {
+  // A refresher still closing after the last pull does not take a new one.
+  await onScreen(page, screen).locator('ion-refresher:not(.refresher-active)').waitFor({ state: 'attached' });
+  if (options.settled) await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  const content = onScreen(page, screen).locator('ion-content');
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 20 + step * 25);
+  await page.mouse.up();
+}
+
 export async function waitForScreen(page: Page, screen: string, timeout = 15000): Promise<void> {
   await page.waitForFunction(
     (name) => {

@@ -11,7 +11,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumOrFail, onScreen, waitForScreen } from './harness';
+import { CHROMIUM_ARGS, chromiumOrFail, onScreen, pullToRefresh, waitForScreen } from './harness';
 import { DRAFT_KEY, pool, pricedDraft, pushRoute, startHostile, type HostilePhone, type HostileServer, type Session } from './hostile-lib';
 
 type Fault = Record<string, unknown>;
@@ -144,7 +144,7 @@ const ENDPOINTS: Endpoint[] = [
     // An empty list is a list: the screen with no entries is the answer shown.
     done: (page) => shown(page, 'home.history'),
     ok: (page) => onScreen(page, 'home.history').locator('.trip-list .trip-entry').first().isVisible(),
-    again: (page) => pullToRefresh(page, 'home.history'),
+    again: (page) => pullToRefresh(page, 'home.history', { settled: true }),
   },
   {
     path: 'orders/order_detail.json',
@@ -184,18 +184,6 @@ const ENDPOINTS: Endpoint[] = [
   },
 ];
 
-/** Pulls the screen's content down, as a finger would, until the refresher lets go. */
-async function pullToRefresh(page: Page, screen: string) {
-  await onScreen(page, screen).locator('ion-refresher:not(.refresher-active)').waitFor({ state: 'attached' });
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  const content = onScreen(page, screen).locator('ion-content');
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 20 + step * 25);
-  await page.mouse.up();
-}
 
 /** Texts the user is shown as messages right now: alerts, toasts, inline error blocks. */
 const messages = (page: Page) =>

@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { onScreen, startJourney, waitForScreen, type Journey, type Phone } from './harness';
+import { onScreen, pullToRefresh, startJourney, waitForScreen, type Journey, type Phone } from './harness';
 import { phoneWith as phoneWithSession, serverSignIn } from './session-lib';
 
 // Saturday 5 December 2026, 10:03 on the phone and the server.
@@ -59,16 +59,6 @@ async function checkAccessible(page: Page) {
   await expectAccessible(page);
 }
 
-async function pullToRefresh(page: Page, screen: string) {
-  await onScreen(page, screen).locator('ion-refresher:not(.refresher-active)').waitFor({ state: 'attached' });
-  const content = onScreen(page, screen).locator('ion-content');
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 20 + step * 25);
-  await page.mouse.up();
-}
 
 const unfold = (ics: string) => ics.replace(/\r\n[ \t]/g, '');
 
