@@ -36,9 +36,7 @@ export function verifyPassword(password: string, stored: string | null): Promise
 /** Only a digest is stored, so a copy of the database does not hand out working sessions. */
 export const digest: (secret: string) => string =
   // The one-shot form (Node 20.12 and later) skips making a hash object on every request.
-  typeof (crypto as { hash?: unknown }).hash === 'function'
-    ? (secret) => (crypto as unknown as { hash(algorithm: string, data: string): string }).hash('sha256', secret)
-    : (secret) => createHash('sha256').update(secret).digest('hex');
+  typeof crypto.hash === 'function' ? (secret) => crypto.hash('sha256', secret) : (secret) => createHash('sha256').update(secret).digest('hex');
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
 
