@@ -3,7 +3,10 @@
  * run so the machine's noise falls on all of them alike. Prints every figure with its budget, writes
  * them to bench-results/, and exits non-zero when a budget fails.
  *
- * Options: --runs N (default 15), --skip browser,load,memory,lighthouse, --no-build (reuse dist/).
+ * Options: --runs N (default 15), --skip browser,load,memory,lighthouse, --no-build (reuse dist/),
+ * --only <words> (the app's journeys whose name holds one of the comma-separated words, beside every
+ * reference), --conditions fast,one_core,cpu4x (some of the three); both for working on a few screens,
+ * never for the README's figures.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -35,15 +38,22 @@ interface Args {
   runs: number;
   skip: Set<string>;
   build: boolean;
+  only: string[];
+  conditions: readonly Condition[];
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { runs: 15, skip: new Set(), build: true };
+  const args: Args = { runs: 15, skip: new Set(), build: true, only: [], conditions: CONDITIONS };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--runs') args.runs = Math.max(1, Number.parseInt(argv[++i] ?? '', 10) || 15);
     else if (a === '--skip') for (const s of (argv[++i] ?? '').split(',')) args.skip.add(s.trim());
     else if (a === '--no-build') args.build = false;
+    else if (a === '--conditions') {
+      const keys = (argv[++i] ?? '').split(',').map((k) => k.trim());
+      args.conditions = CONDITIONS.filter((c) => keys.includes(c.key));
+      if (!args.conditions.length) throw new Error(`--conditions takes some of ${CONDITIONS.map((c) => c.key).join(',')}`);
+    } else if (a === '--only') args.only = (argv[++i] ?? '').split(',').map((w) => w.trim()).filter(Boolean);
     else throw new Error(`unknown option ${a}`);
   }
   return args;
@@ -82,10 +92,12 @@ function pushAppeared(f: Figure, value: number) {
   ((f.extra ??= { appeared: [] as number[] }).appeared as number[]).push(value);
 }
 
-async function measureBrowser(urls: Partial<Record<Site, string>>, runs: number, figures: FigureSet, problems: string[]) {
+const chosen = (j: Journey, only: readonly string[]) => j.site !== 'app' || !only.length || only.some((w) => j.name.includes(w));
+
+async function measureBrowser(urls: Partial<Record<Site, string>>, { runs, only, conditions }: Args, figures: FigureSet, problems: string[]) {
   const browsers = new Map<Condition['key'], Browser>();
   try {
-    for (const condition of CONDITIONS) {
+    for (const condition of conditions) {
       try {
         browsers.set(condition.key, await launchBrowser({ core: condition.core }));
       } catch (e) {
@@ -95,15 +107,15 @@ async function measureBrowser(urls: Partial<Record<Site, string>>, runs: number,
     const first = browsers.values().next().value;
     if (!first) return;
     chromiumVersion = first.version();
-    log(`Chromium ${chromiumVersion}, viewport ${VIEWPORT.width}x${VIEWPORT.height}, cache off, ${runs} runs + 1 warm-up, interleaved over: ${CONDITIONS.map((c) => c.label).join('; ')}`);
-    const all: Journey[] = (Object.keys(journeys) as Site[]).filter((s) => urls[s]).flatMap((s) => journeys[s]);
+    log(`Chromium ${chromiumVersion}, viewport ${VIEWPORT.width}x${VIEWPORT.height}, cache off, ${runs} runs + 1 warm-up, interleaved over: ${conditions.map((c) => c.label).join('; ')}`);
+    const all: Journey[] = (Object.keys(journeys) as Site[]).filter((s) => urls[s]).flatMap((s) => journeys[s]).filter((j) => chosen(j, only));
     const failures = new Map<string, number>();
     const skip = new Set<string>();
     const filesSeen = new Map<string, FileBytes[]>();
     for (const j of all) {
       for (const kind of ['js', 'css'] as const) figures.get(downloadKey(j, kind), `${j.name}: first download, ${kind.toUpperCase()} gzip`, 'bytes');
       figures.get(documentKey(j), `${j.name}: first download, HTML gzip`, 'bytes');
-      for (const condition of CONDITIONS) {
+      for (const condition of conditions) {
         const at = (key: string) => inCondition(condition, key);
         figures.get(at(coldKey(j)), `${condition.label}: ${j.name}: ${j.start.label}`, 'ms');
         figures.get(at(heapKey(j)), `${condition.label}: ${j.name}: JS heap after start-up`, 'bytes');
@@ -117,7 +129,7 @@ async function measureBrowser(urls: Partial<Record<Site, string>>, runs: number,
     }
     for (let run = 0; run <= runs; run++) {
       const warmUp = run === 0;
-      for (const [c, condition] of CONDITIONS.entries()) {
+      for (const [c, condition] of conditions.entries()) {
         const browser = browsers.get(condition.key);
         if (!browser) continue;
         const at = (key: string) => inCondition(condition, key);
@@ -398,7 +410,7 @@ async function main() {
     budgets.push(...browserBudgets());
     if (!args.skip.has('browser')) {
       section('Browser');
-      await measureBrowser(urls, args.runs, figures, problems);
+      await measureBrowser(urls, args, figures, problems);
     }
     if (!args.skip.has('load')) {
       section(`Development server under ${CONNECTIONS} concurrent clients`);
@@ -428,7 +440,9 @@ async function main() {
   // Parts skipped on request are left out of the verdict rather than failed.
   const skipped = (b: Budget) =>
     (args.skip.has('browser') && !b.figure.startsWith('server.') && !b.figure.startsWith('lighthouse.') && !b.figure.startsWith('memory.')) ||
-    (args.skip.has('lighthouse') && b.figure.startsWith('lighthouse.'));
+    (args.skip.has('lighthouse') && b.figure.startsWith('lighthouse.')) ||
+    // Journeys and conditions left out on request made no figures; their budgets are not judged.
+    ((args.only.length > 0 || args.conditions !== CONDITIONS) && !figures.map.has(b.figure));
   const verdicts = evaluate(budgets.filter((b) => !skipped(b)), figures.map);
   printVerdicts(verdicts);
   if (problems.length) {
@@ -441,7 +455,7 @@ async function main() {
     finishedAt: new Date().toISOString(),
     revision: revision(),
     machine: { node: process.version, chromium: chromiumVersion, cpus: cpus().length, cpu: cpus()[0]?.model },
-    settings: { runs: args.runs, conditions: CONDITIONS, viewport: VIEWPORT, cache: 'disabled', connections: CONNECTIONS, skipped: [...args.skip] },
+    settings: { runs: args.runs, conditions: args.conditions, only: args.only, viewport: VIEWPORT, cache: 'disabled', connections: CONNECTIONS, skipped: [...args.skip] },
     figures: Object.fromEntries(figures.map),
     verdicts,
     problems,
@@ -456,7 +470,7 @@ async function main() {
   log(failed ? `\n${failed} of ${verdicts.length} budgets fail` : `\nall ${verdicts.length} budgets hold`);
   summarising = false;
   const rev = report.revision.commit ? `, commit ${report.revision.commit}${report.revision.changedFiles ? ` + ${report.revision.changedFiles} changed files` : ''}` : '';
-  const heading = `Benchmark of ${startedAt.toISOString()} (${args.runs} runs under ${CONDITIONS.length} conditions, Chromium ${report.machine.chromium ?? ''}${rev})`;
+  const heading = `Benchmark of ${startedAt.toISOString()} (${args.runs} runs under ${args.conditions.length} conditions, Chromium ${report.machine.chromium ?? ''}${rev})`;
   await writeFile(join(dir, 'latest.md'), `${heading}\n\n\`\`\`\n${summary.join('\n').trim()}\n\`\`\`\n`);
   console.log(`written ${file}, bench-results/latest.json and bench-results/latest.md`);
   process.exitCode = failed ? 1 : 0;
