@@ -8,7 +8,7 @@ import type { Clock } from '@/platform/clock';
 import type { Navigator, ScreenParams } from '@/platform/screens';
 import { readDraftDate } from './dates';
 import type { NewTripFrame } from './frame';
-import { calendarMonth, draftDateText, isoDay, leadTimeMinimum, readIsoValue, shortDayText, startOfDay, type PickerHandle } from './pickerValues';
+import { calendarMonth, ceilToStep, draftDateText, isoDay, leadTimeMinimum, readIsoValue, shortDayText, startOfDay, type PickerHandle } from './pickerValues';
 import type { DraftHolder, OrderGroup } from './types';
 
 export type DateKind = 'pickup' | 'return_pickup';
@@ -66,7 +66,10 @@ export class DatePickerCtrl {
     this.title = pickup ? 'Enter pickup date' : 'Return pickup date';
     this.question = pickup ? 'When should we pick you up?' : 'When is your return trip?';
     this.active = startChecks(deps.frame, ['progress', 'back', 'expired']);
-    this.minDay = startOfDay(leadTimeMinimum(deps.clock.now(), leadHours(deps.frame.settings)));
+    // The day of the time wheel's first step, not of the bare bound: from 21:55 with a 2 hour lead (or
+    // 23:55 with none) no step of today is left, and a today taken here would leave the time screen
+    // only tomorrow's times for a draft still dated today, which the date check then refuses.
+    this.minDay = startOfDay(ceilToStep(leadTimeMinimum(deps.clock.now(), leadHours(deps.frame.settings))));
     this.picker = {
       getValue: () => draftDateText(this.shownDay),
       setValue: (value) => {

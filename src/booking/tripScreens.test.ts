@@ -78,9 +78,11 @@ function pickerSetup(
 describe('DatePickerCtrl', () => {
   it.each([
     ['a 30 hour lead at 10:00', at(5, 10), 30, '2026-12-06'],
-    ['a 2 hour lead at 21:59', at(5, 21, 59), 2, '2026-12-05'],
+    ['a 2 hour lead at 21:55, the last step of the day', at(5, 21, 55), 2, '2026-12-05'],
+    ['a 2 hour lead at 21:56, no step of the day left', at(5, 21, 56), 2, '2026-12-06'],
     ['a 2 hour lead at 22:00 (midnight exactly)', at(5, 22), 2, '2026-12-06'],
-    ['no lead time just before midnight', at(5, 23, 59), undefined, '2026-12-05'],
+    ['no lead time at 23:55', at(5, 23, 55), undefined, '2026-12-05'],
+    ['no lead time just before midnight, past the last step', at(5, 23, 59), undefined, '2026-12-06'],
   ])('offers no day before the lead time allows: %s', (_case, now, lead, min) => {
     const { deps } = pickerSetup({ date_type: 'pickup' }, { now, lead });
     expect(new DatePickerCtrl(deps).min).toBe(min);
