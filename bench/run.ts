@@ -22,8 +22,8 @@ import { median } from './lib/stats';
 import { launchBrowser, runJourney, VIEWPORT, type FileBytes } from './lib/browser';
 import { LIGHTHOUSE_SCREENS, lighthouseRun, type LighthouseRun, type LighthouseScreen } from './lib/lighthouse';
 import { CONNECTIONS, load, loadBudgets, prepareEndpoints } from './lib/load';
-import { createMemoryCustomer, measureMemory, type MemoryOutcome } from './lib/memory';
-import { compareSnapshots, takeSnapshot } from './lib/heapSnapshot';
+import { createMemoryCustomer, FIRST_BOOKINGS, heldByApp, measureMemory, type MemoryOutcome } from './lib/memory';
+import { compareCode, compareSnapshots } from './lib/heapSnapshot';
 import { buildApp, buildIonicReference, buildStaticReference, serveLikeTheApp, serveStatic, startDevServer, type Served } from './lib/servers';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -222,57 +222,78 @@ async function measureServer(api: string, figures: FigureSet, budgets: Budget[],
 }
 
 /**
- * The heap over a day of use, in one tab without slowdown. Heap snapshots are taken after the first
- * booking and the tenth; when the heap grew beyond its budget, they are kept in bench-results/ and the
- * kinds of object that grew are printed with the chain of references that holds one of each.
+ * The heap over a day of use, in one tab without slowdown. Judged is the heap the app holds: the JS
+ * heap without the engine's tiering state (machine code and feedback of functions that got hot, which
+ * the engine adds for the same functions over the first dozens of bookings and which nothing of the
+ * app keeps); the whole heap is printed beside it with its ratios, and the series after every tenth
+ * booking shows whether either levels off. When the judged heap grew beyond its budget, the snapshots
+ * after the first and the tenth booking are kept in bench-results/ and the kinds of object that grew
+ * are printed with the chain of references that holds one of each.
  */
 async function measureMemoryPart(url: string, figures: FigureSet, budgets: Budget[], problems: string[], resultsDir: string) {
   budgets.push(
-    { kind: 'ratio', label: 'JS heap after 10 bookings beside after 1', figure: 'memory.heap_after_10', reference: 'memory.heap_after_1', max: MEMORY_MAX_RATIO },
-    { kind: 'ratio', label: 'JS heap after a day (50 more bookings, 50 visits of the trips list) beside after 10', figure: 'memory.heap_after_day', reference: 'memory.heap_after_10', max: MEMORY_MAX_RATIO },
+    { kind: 'ratio', label: 'JS heap held by the app after 10 bookings beside after 1', figure: 'memory.app_after_10', reference: 'memory.app_after_1', max: MEMORY_MAX_RATIO },
+    { kind: 'ratio', label: 'JS heap held by the app after a day (50 more bookings, 50 visits of the trips list) beside after 10', figure: 'memory.app_after_day', reference: 'memory.app_after_10', max: MEMORY_MAX_RATIO },
   );
-  const first = figures.get('memory.heap_after_1', 'JS heap after 1 booking', 'bytes');
-  const ten = figures.get('memory.heap_after_10', 'JS heap after 10 bookings', 'bytes');
-  const day = figures.get('memory.heap_after_day', 'JS heap after a day of use', 'bytes');
+  const stages = [
+    ['1', 'after 1 booking'],
+    ['10', 'after 10 bookings'],
+    ['day', 'after a day of use'],
+  ] as const;
+  const app = stages.map(([k, l]) => figures.get(`memory.app_after_${k}`, `JS heap held by the app ${l} (without the engine's machine code and feedback)`, 'bytes'));
+  const whole = stages.map(([k, l]) => figures.get(`memory.heap_after_${k}`, `JS heap ${l}, whole`, 'bytes'));
   let browser: Browser | null = null;
-  const snapshots: Record<string, string> = {};
+  const snapshots: Record<number, string> = {};
   let out: MemoryOutcome;
   try {
     await createMemoryCustomer(url);
     browser = await launchBrowser();
     out = await measureMemory(browser, url, {
       progress: (text) => log(`  ${text}`),
-      atHeap: async (label, cdp) => {
-        if (label !== 'day') snapshots[label] = await takeSnapshot(cdp);
+      atHeap: async (point, snapshot) => {
+        if (point.bookings === 1 || point.bookings === FIRST_BOOKINGS) snapshots[point.bookings] = snapshot;
       },
     });
   } catch (e) {
     const message = (e as Error).message.split('\n')[0];
-    for (const f of [first, ten, day]) f.errors.push(message);
+    for (const f of [...app, ...whole]) f.errors.push(message);
     problems.push(`memory: ${message}`);
     return;
   } finally {
     await browser?.close().catch(() => undefined);
   }
-  first.values.push(out.afterFirst);
-  ten.values.push(out.afterTen);
-  day.values.push(out.afterDay);
-  day.extra = { ...out };
+  const first = out.points[0];
+  const ten = out.points.find((p) => p.bookings === FIRST_BOOKINGS) ?? first;
+  const day = out.points[out.points.length - 1];
+  [first, ten, day].forEach((p, i) => {
+    app[i].values.push(heldByApp(p));
+    whole[i].values.push(p.heap);
+  });
+  whole[2].extra = { ...out };
   log(`  ${out.bookings} bookings and ${out.historyVisits} visits of the trips list in ${(out.durationMs / 60000).toFixed(1)} min (booking median ${(median(out.bookingMs) / 1000).toFixed(1)} s)`);
-  for (const d of out.dom) log(`  after ${d.at}: ${d.pages} Ionic pages in the document, ${d.elements} elements`);
+  const ratio = (a: number, b: number) => (a / b).toFixed(3);
+  log(`  whole heap (printed, not judged): after 10 ÷ after 1 = ${ratio(ten.heap, first.heap)}, after a day ÷ after 10 = ${ratio(day.heap, ten.heap)}`);
+  log(`  the engine's tiering state: ${[first, ten, day].map((p) => formatValue(p.tiering, 'bytes')).join(', ')}; its growth per booking over each stretch: ${out.points
+    .slice(1)
+    .map((p, i) => `${formatValue((p.tiering - out.points[i].tiering) / (p.bookings - out.points[i].bookings), 'bytes')} (${out.points[i].bookings}–${p.bookings})`)
+    .join(', ')}`);
   const notes = [...new Set(out.notes.map((n) => n.replace(/^booking \d+: /, '')))];
   for (const n of notes) log(`  ${out.notes.filter((x) => x.endsWith(n)).length} of ${out.bookings} bookings: ${n}`);
-  if (out.afterTen / out.afterFirst > MEMORY_MAX_RATIO && snapshots.first && snapshots.ten) {
+  if (snapshots[1] && snapshots[FIRST_BOOKINGS]) {
+    log('  code that grew from the first booking to the tenth (functions, bytecode, machine code, feedback):');
+    for (const g of compareCode(snapshots[1], snapshots[FIRST_BOOKINGS], 8)) log(`    ${formatValue(g.bytes, 'bytes').padStart(10)}  ${String(g.count).padStart(6)}  ${g.name}`);
+  }
+  if (heldByApp(ten) / heldByApp(first) > MEMORY_MAX_RATIO && snapshots[1] && snapshots[FIRST_BOOKINGS]) {
     await mkdir(resultsDir, { recursive: true });
-    await writeFile(join(resultsDir, 'heap-after-1.heapsnapshot'), snapshots.first);
-    await writeFile(join(resultsDir, 'heap-after-10.heapsnapshot'), snapshots.ten);
-    const grown = compareSnapshots(snapshots.first, snapshots.ten, 15, 8);
+    await writeFile(join(resultsDir, 'heap-after-1.heapsnapshot'), snapshots[1]);
+    await writeFile(join(resultsDir, 'heap-after-10.heapsnapshot'), snapshots[FIRST_BOOKINGS]);
+    const grown = compareSnapshots(snapshots[1], snapshots[FIRST_BOOKINGS], 15, 8);
     log('  objects allocated after the first booking and still alive after the tenth (snapshots in bench-results/):');
     for (const g of grown) {
       log(`    ${formatValue(g.bytes, 'bytes').padStart(10)}  ${String(g.count).padStart(6)}  ${g.kind.slice(0, 100)}`);
       for (const step of g.path) log(`          ${step.slice(0, 160)}`);
     }
-    ten.extra = { grown };
+    app[1].extra = { grown };
   }
 }
 

@@ -202,12 +202,80 @@ export function compareSnapshots(beforeText: string, afterText: string, top = 12
 }
 
 /**
- * Bytes of live compiled code in a snapshot (bytecode, baseline and optimised machine code, their
- * feedback): the engine adds to it as more of the app's functions get hot, whatever the app keeps.
+ * What the engine adds to a function as it gets hot, apart from the function itself: the machine code
+ * of the baseline and optimising compilers with their relocation, deoptimisation and position tables,
+ * the feedback vectors the interpreter fills once a function has run a few times, and the inline
+ * caches' handlers and allocation sites. The engine makes these for the same functions whatever the
+ * app keeps (and may drop them again); bytecode, function and scope records, which a script evaluated
+ * anew would add to, are not among them.
  */
-export function compiledCodeBytes(text: string): number {
+const TIERING = new Set([
+  'system / InstructionStream',
+  'system / Code',
+  'system / CodeWrapper',
+  'system / TrustedByteArray',
+  'system / ProtectedFixedArray',
+  'system / TrustedWeakFixedArray',
+  'system / FeedbackVector',
+  'system / LoadHandler',
+  'system / StoreHandler',
+  'system / AllocationSite',
+]);
+
+export interface CodeBytes {
+  /** Every live code-kind node: bytecode, function records, machine code, feedback. */
+  code: number;
+  /** Of which the engine's tiering state (machine code and feedback, see `TIERING`). */
+  tiering: number;
+  /** Functions holding bytecode (one per function of the source, however many closures it has; the engine drops the bytecode of functions long unused). */
+  functions: number;
+}
+
+/** The live compiled code of a snapshot, with the part of it that grows while the engine warms up. */
+export function codeBytes(text: string): CodeBytes {
   const s = new Snapshot(text);
-  let bytes = 0;
-  for (let i = 0; i < s.count; i++) if (s.type(i) === 'code' && s.isLive(i)) bytes += s.size(i);
-  return bytes;
+  const out: CodeBytes = { code: 0, tiering: 0, functions: 0 };
+  for (let i = 0; i < s.count; i++) {
+    if (s.type(i) !== 'code' || !s.isLive(i)) continue;
+    const name = s.name(i);
+    out.code += s.size(i);
+    if (TIERING.has(name)) out.tiering += s.size(i);
+    else if (name.startsWith('system / BytecodeArray')) out.functions++;
+  }
+  return out;
+}
+
+/** Bytes of live compiled code in a snapshot (bytecode, machine code, feedback). */
+export function compiledCodeBytes(text: string): number {
+  return codeBytes(text).code;
+}
+
+export interface CodeGrowth {
+  name: string;
+  count: number;
+  bytes: number;
+}
+
+/** Kinds of code (by the engine's name for them) the later snapshot holds more of, the largest first. */
+export function compareCode(beforeText: string, afterText: string, top = 12): CodeGrowth[] {
+  const tally = (text: string) => {
+    const s = new Snapshot(text);
+    const m = new Map<string, { count: number; bytes: number }>();
+    for (let i = 0; i < s.count; i++) {
+      if (s.type(i) !== 'code' || !s.isLive(i)) continue;
+      const name = s.name(i).replace(/^(system \/ (?:Code|SharedFunctionInfo|BytecodeArray|ScopeInfo|Script)) \/ .*$/, '$1 / …');
+      const t = m.get(name) ?? { count: 0, bytes: 0 };
+      t.count++;
+      t.bytes += s.size(i);
+      m.set(name, t);
+    }
+    return m;
+  };
+  const before = tally(beforeText);
+  const after = tally(afterText);
+  return [...after.entries()]
+    .map(([name, a]) => ({ name, count: a.count - (before.get(name)?.count ?? 0), bytes: a.bytes - (before.get(name)?.bytes ?? 0) }))
+    .filter((g) => g.bytes > 0)
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, top);
 }

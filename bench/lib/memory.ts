@@ -11,7 +11,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DEMO_RIDER } from '../journeys';
 import { VIEWPORT } from './browser';
 import { control } from './histories';
-import { compiledCodeBytes, takeSnapshot } from './heapSnapshot';
+import { codeBytes, takeSnapshot, type CodeBytes } from './heapSnapshot';
 
 export const MEMORY_EMAIL = 'memory@demo.test';
 export const FIRST_BOOKINGS = 10;
@@ -21,11 +21,28 @@ const STEP_TIMEOUT_MS = 20_000;
 /** How long the address screen's map is given to be ready before the booking goes on without it. */
 const MAP_WAIT_MS = 2_000;
 
+/** The heap at one moment of the day, on the home screen after forced collections. */
+export interface HeapPoint extends CodeBytes {
+  bookings: number;
+  visits: number;
+  /** JS heap in use (bytes). */
+  heap: number;
+  /** The Ionic pages in the document and its elements: kept screens show as growth here. */
+  pages: number;
+  elements: number;
+  seconds: number;
+}
+
+/** The heap without the engine's tiering state: what the app itself holds, with its code. */
+export const heldByApp = (p: Pick<HeapPoint, 'heap' | 'tiering'>) => p.heap - p.tiering;
+
 export interface MemoryOutcome {
   /** JS heap in use (bytes) after a forced collection, on the home screen. */
   afterFirst: number;
   afterTen: number;
   afterDay: number;
+  /** The heap after the first booking, the tenth, and every tenth of the day after it. */
+  points: HeapPoint[];
   bookings: number;
   historyVisits: number;
   durationMs: number;
@@ -33,11 +50,6 @@ export interface MemoryOutcome {
   bookingMs: number[];
   /** What the booking went through other than expected (a map that never became ready, ...). */
   notes: string[];
-  /**
-   * At each heap figure: the Ionic pages in the document and its elements, kept screens showing as
-   * growth, and the compiled code within the heap (bytes), which grows while the engine warms up.
-   */
-  dom: { at: string; pages: number; elements: number; code: number }[];
 }
 
 export async function createMemoryCustomer(base: string): Promise<void> {
@@ -126,8 +138,8 @@ async function visitHistory(page: Page): Promise<void> {
 }
 
 export interface MemoryHooks {
-  /** Called at each heap figure, with the page still open: a heap snapshot can be taken there. */
-  atHeap?: (label: 'first' | 'ten' | 'day', cdp: CDPSession) => Promise<void>;
+  /** Called at each heap figure with its heap snapshot, taken on the home screen. */
+  atHeap?: (point: HeapPoint, snapshot: string) => Promise<void>;
   progress?: (text: string) => void;
 }
 
@@ -135,13 +147,30 @@ export interface MemoryCounts {
   first: number;
   day: number;
   visits: number;
+  /** A heap figure after every so many bookings of the day, to show whether it levels off. */
+  every: number;
+}
+
+/** What the page shows when a step fails: the screens on view and any alert or overlay (toast, loader) over them. */
+async function whatIsShown(page: Page): Promise<string> {
+  return page
+    .evaluate(() => {
+      const text = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 200);
+      const screens = Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden)[data-screen], .ion-page:not(.ion-page-hidden) > [data-screen]'), (el) => el.getAttribute('data-screen'));
+      const alerts = Array.from(document.querySelectorAll('[role="alertdialog"]'), (el) => `alert: "${text(el)}"`);
+      const overlay = document.querySelector('.zv-overlay');
+      return [`screens on view: ${screens.join(', ') || 'none'}`, ...alerts, overlay ? `overlay: "${text(overlay)}"` : '']
+        .filter(Boolean)
+        .join('; ');
+    })
+    .catch((e: Error) => `page not readable: ${e.message.split('\n')[0]}`);
 }
 
 export async function measureMemory(
   browser: Browser,
   base: string,
   hooks: MemoryHooks = {},
-  counts: MemoryCounts = { first: FIRST_BOOKINGS, day: DAY_BOOKINGS, visits: DAY_HISTORY_VISITS },
+  counts: MemoryCounts = { first: FIRST_BOOKINGS, day: DAY_BOOKINGS, visits: DAY_HISTORY_VISITS, every: 10 },
 ): Promise<MemoryOutcome> {
   const started = Date.now();
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
@@ -150,6 +179,8 @@ export async function measureMemory(
   const bookingMs: number[] = [];
   try {
     const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message.split('\n')[0]));
     const cdp = await context.newCDPSession(page);
     await page.goto(new URL('/login', base).toString());
     await page.getByPlaceholder('Email').filter({ visible: true }).first().fill(MEMORY_EMAIL);
@@ -174,27 +205,35 @@ export async function measureMemory(
         at.step = 'home';
         await toHome(page);
       } catch (e) {
-        throw new Error(`booking ${bookings + 1}, ${at.step}: ${(e as Error).message.split('\n')[0]}`);
+        const shown = await whatIsShown(page);
+        const thrown = errors.length ? `; the page threw: ${errors.slice(-3).join(' | ')}` : '';
+        throw new Error(`booking ${bookings + 1}, ${at.step}: ${(e as Error).message.split('\n')[0]} (${shown}${thrown}; at ${new Date().toISOString()})`);
       }
     };
-    const dom: MemoryOutcome['dom'] = [];
-    const take = async (label: 'first' | 'ten' | 'day') => {
-      const bytes = await heapNow(cdp);
-      const counts = (await page.evaluate("({ pages: document.querySelectorAll('.ion-page').length, elements: document.getElementsByTagName('*').length })")) as { pages: number; elements: number };
-      const code = compiledCodeBytes(await takeSnapshot(cdp));
-      dom.push({ at: `${bookings} bookings`, ...counts, code });
-      await hooks.atHeap?.(label, cdp);
+    const points: HeapPoint[] = [];
+    const take = async () => {
+      const heap = await heapNow(cdp);
+      const dom = (await page.evaluate("({ pages: document.querySelectorAll('.ion-page').length, elements: document.getElementsByTagName('*').length })")) as { pages: number; elements: number };
+      const snapshot = await takeSnapshot(cdp);
+      const point: HeapPoint = { bookings, visits, heap, ...dom, ...codeBytes(snapshot), seconds: Math.round((Date.now() - started) / 1000) };
+      points.push(point);
+      await hooks.atHeap?.(point, snapshot);
       const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
-      hooks.progress?.(`heap after ${bookings} bookings and ${visits} visits of the trips list: ${kib(bytes)}, of which compiled code ${kib(code)}, the rest ${kib(bytes - code)} (${((Date.now() - started) / 1000).toFixed(0)} s)`);
-      return bytes;
+      hooks.progress?.(
+        `heap after ${bookings} bookings and ${visits} visits of the trips list: ${kib(heap)}; the engine's tiering state ${kib(point.tiering)}, the rest ${kib(heldByApp(point))} (${point.functions} functions with bytecode; ${point.pages} Ionic pages, ${point.elements} elements; ${point.seconds} s)`,
+      );
+      return heap;
     };
     await bookOnce();
-    const afterFirst = await take('first');
+    const afterFirst = await take();
     while (bookings < counts.first) await bookOnce();
-    const afterTen = await take('ten');
-    for (let i = 0; i < counts.day; i++) await bookOnce(i < counts.visits);
-    const afterDay = await take('day');
-    return { afterFirst, afterTen, afterDay, bookings, historyVisits: visits, durationMs: Date.now() - started, bookingMs, notes, dom };
+    const afterTen = await take();
+    let afterDay = afterTen;
+    for (let i = 0; i < counts.day; i++) {
+      await bookOnce(i < counts.visits);
+      if ((i + 1) % counts.every === 0 || i + 1 === counts.day) afterDay = await take();
+    }
+    return { afterFirst, afterTen, afterDay, points, bookings, historyVisits: visits, durationMs: Date.now() - started, bookingMs, notes };
   } finally {
     await context.close().catch(() => undefined);
   }
