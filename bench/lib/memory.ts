@@ -2,10 +2,11 @@
  * The page's JS heap over a day of use, in one tab: a customer signs in, books one trip, nine more,
  * then goes through a day of fifty more bookings each followed by a visit of the trips list. The heap is
  * taken after a forced collection (DevTools `HeapProfiler.collectGarbage`) on the home screen after
- * the first booking, the tenth and the last. A booking is the full way through the screens: the
- * booking choice (an action sheet), an hourly service, its duration, the pick-up screen with its map,
- * the airport list, date, time, trip detail, vehicles, rate and confirm with the card on file, to
- * "Booking Details", then home through the side menu.
+ * the first booking, the tenth and every tenth after it, each with a heap snapshot that tells the
+ * engine's tiering state (machine code and feedback) from what the app holds. A booking is the full
+ * way through the screens: the booking choice (an action sheet), an hourly service, its duration, the
+ * pick-up screen with its map, the airport list, date, time, trip detail, vehicles, rate and confirm
+ * with the card on file, to "Booking Details", then home through the side menu.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DEMO_RIDER } from '../journeys';
