@@ -57,6 +57,9 @@ const aheadHints = () =>
       for (const next of chunks.get(name)?.imports ?? []) visit(next);
     };
     for (const chunk of chunks.values()) if (AHEAD_MODULES.some((pattern) => pattern.test(chunk.facadeModuleId ?? ''))) visit(chunk.fileName);
+    // Ionic fetches its page transition (Material look) on the first change of page: the tap to the
+    // login screen would wait for it before the page can slide in.
+    for (const chunk of chunks.values()) if (/\bmdTransitionAnimation:/.test(chunk.code)) visit(chunk.fileName);
     if (wanted.size === 0) return [];
     return [{ tag: 'meta', attrs: { name: AHEAD_META, content: [...wanted].map((name) => `${base}${name}`).join(' ') }, injectTo: 'head' as const }];
   });
