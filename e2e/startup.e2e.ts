@@ -111,6 +111,41 @@ describe('start-up', () => {
     phone.assertNoErrors();
   });
 
+  it('the app’s own landing screen looks as the one drawn before it ran', async () => {
+    const phone = await journey.open();
+    const { page } = phone;
+    const release = await holdMainScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await drawnEarly(page).waitFor();
+    const before = await page.screenshot();
+    const drawnText = await drawnEarly(page).innerText();
+    release();
+    await page.locator('#first-screen').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    const after = await page.screenshot();
+    expect(await onScreen(page, 'landing').innerText()).toBe(drawnText);
+    // Pixels that differ by more than a gradient's rounding: none.
+    const differing = await page.evaluate(async ([a, b]) => {
+      const pixels = async (png: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height).data;
+      };
+      const [x, y] = await Promise.all([pixels(a), pixels(b)]);
+      let count = 0;
+      for (let i = 0; i < x.length; i += 4) if (Math.abs(x[i] - y[i]) + Math.abs(x[i + 1] - y[i + 1]) + Math.abs(x[i + 2] - y[i + 2]) > 24) count++;
+      return count;
+    }, [before.toString('base64'), after.toString('base64')]);
+    expect(differing).toBe(0);
+    phone.assertNoErrors();
+  });
+
   it.each([
     ['a stored session', '/', 'cap_sec_trip_booker:au01902992945'],
     ['a stored guest company', '/', 'CapacitorStorage.trip_booker_tenant:au90000'],
