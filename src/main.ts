@@ -53,7 +53,9 @@ function fetchAhead(doc: Document): void {
 function takeOverFirstScreen(first: FirstScreen, host: ScreenHost<Services>, logger: Pick<Console, 'error'>): void {
   const drawnBy = (text: string) =>
     [...document.querySelectorAll<HTMLElement>('#app [data-screen="landing"] button')].find((button) => button.textContent?.trim() === text);
+  const root = document.getElementById('app');
   const handOver = () => {
+    if (root) root.inert = false;
     const wanted = first.takeOver((text) => drawnBy(text)?.focus());
     if (wanted && host.current().name === 'landing') host.go(wanted).catch((error: unknown) => logger.error(`Could not open ${wanted}`, error));
   };
@@ -61,6 +63,9 @@ function takeOverFirstScreen(first: FirstScreen, host: ScreenHost<Services>, log
     handOver();
     return;
   }
+  // Until then the app's screen is drawn beneath the markup: kept out of reach of assistive technology,
+  // so the screen is not there twice.
+  if (root) root.inert = true;
   const startedAt = performance.now();
   const check = () => {
     const content = document.querySelector<HTMLElement>('#app [data-screen="landing"]');
