@@ -42,7 +42,7 @@ const startHints = () =>
  * the page, so the start can have the browser fetch and compile it once the first screen is up without
  * running it: run, it would weigh on the heap of every launch that never signs in.
  */
-const AHEAD_MODULES = [/src[\\/]templates[\\/]login\.vue$/, /src[\\/]account[\\/]controllers\.ts$/];
+const AHEAD_MODULES = [/src[\\/]templates[\\/]login\.vue$/, /src[\\/]account[\\/]login\.ts$/];
 // Read by main.ts.
 const AHEAD_META = 'zv-fetch-ahead';
 

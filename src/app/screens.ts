@@ -35,13 +35,14 @@ const account = (name: string) => (services: Services) => {
 };
 
 /**
- * The login screen needs the card rules only once a sign-in has gone through: they are fetched once the
- * screen is up instead of before it, so that the tap that opens it waits for no more than its own code.
+ * The login screen comes with its own controller only, not the other account screens'; it needs the
+ * card rules only once a sign-in has gone through: they are fetched once the screen is up instead of
+ * before it, so that the tap that opens it waits for no more than its own code.
  */
 const login = (services: Services) => {
   sanitizerSoon();
-  return Promise.all([import('@/account/controllers'), services.loadFormKit(), services.loadKeptTrips()]).then(([{ accountControllers }]) => {
-    const factory = accountControllers.login as ControllerFactory<Services>;
+  return Promise.all([import('@/account/login'), services.loadFormKit()]).then(([{ loginController }]) => {
+    const factory = loginController as ControllerFactory<Services>;
     const kit = () => services.loadBookingKit();
     if (typeof document !== 'undefined') afterFirstScreen(document, window, () => void kit().catch(() => undefined));
     const zvCardUtils = {
