@@ -90,7 +90,9 @@ async function main() {
     first.add(name);
     for (const i of chunks.get(name)?.imports ?? []) visit(i);
   };
-  for (const c of chunks.values()) if (c.isEntry) visit(c.fileName);
+  // An entry that another chunk imports gets a facade chunk without code of its own, which the page
+  // never loads (vite.config.ts names the chunk with the code).
+  for (const c of chunks.values()) if (c.isEntry && Object.keys(c.modules).length > 0) visit(c.fileName);
 
   const groups = new Map<string, number>();
   for (const name of first) {

@@ -8,12 +8,12 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-// The start screens' own rules (landing and offline screens, start error, pop-up layer) come inside the
-// script, as an Ionic component's styles do: the style sheet of the first download holds Ionic's sheets.
-import startStyles from './theme/app.css?inline';
-import overlayStyles from './theme/overlays.css?inline';
+// The start screens' own rules (landing and offline screens, start error, pop-up layer) are in the page
+// itself (vite.config.ts): the style sheet of the first download holds Ionic's sheets.
 import App from './App.vue';
-import { loadBuildSettings, SettingsError } from '@/platform/buildSettings';
+import { SettingsError } from '@/platform/buildSettings';
+import type { FirstScreen } from '@/platform/firstScreen';
+import { firstScreen as first } from './firstScreen';
 import { loadCapacitorStorage } from '@/platform/capacitorStorage';
 import { createCapacitorBridge } from '@/platform/capacitorBridge';
 import { createScriptLoader, mapsScriptAddress } from '@/platform/scripts';
@@ -45,11 +45,45 @@ function fetchAhead(doc: Document): void {
   }
 }
 
-async function start(root: HTMLElement): Promise<void> {
+/**
+ * Once the app's own landing screen is on view (its page opaque, its Ionic elements drawn), the landing
+ * screen drawn from the page's markup is removed, the focus moved to the same button, and a screen its
+ * buttons were tapped for is opened. Any other first screen removes it at once.
+ */
+function takeOverFirstScreen(first: FirstScreen, host: ScreenHost<Services>, logger: Pick<Console, 'error'>): void {
+  const drawnBy = (text: string) =>
+    [...document.querySelectorAll<HTMLElement>('#app [data-screen="landing"] button')].find((button) => button.textContent?.trim() === text);
+  const root = document.getElementById('app');
+  const handOver = () => {
+    if (root) root.inert = false;
+    const wanted = first.takeOver((text) => drawnBy(text)?.focus());
+    if (wanted && host.current().name === 'landing') host.go(wanted).catch((error: unknown) => logger.error(`Could not open ${wanted}`, error));
+  };
+  if (!first.shown() || host.current().name !== 'landing') {
+    handOver();
+    return;
+  }
+  // Until then the app's screen is drawn beneath the markup: kept out of reach of assistive technology,
+  // so the screen is not there twice.
+  if (root) root.inert = true;
+  const startedAt = performance.now();
+  const check = () => {
+    const content = document.querySelector<HTMLElement>('#app [data-screen="landing"]');
+    const page = content?.closest<HTMLElement>('.ion-page');
+    const drawn = !!page && content!.classList.contains('hydrated') && !page.classList.contains('ion-page-invisible') && page.checkVisibility({ opacityProperty: true });
+    // Shown in this frame: the drawn markup goes in the next, when the app's screen is on view beneath it.
+    if (drawn || performance.now() - startedAt > 3000) window.requestAnimationFrame(handOver);
+    else window.requestAnimationFrame(check);
+  };
+  window.requestAnimationFrame(check);
+}
+
+async function start(root: HTMLElement, first: FirstScreen): Promise<void> {
   const logger = console;
-  // Neither needs the other: the settings file and the stored values are read at the same time.
+  // Neither needs the other: the settings file (asked for by the page's first script) and the stored
+  // values are read at the same time.
   const [settings, storage] = await Promise.all([
-    loadBuildSettings(window.fetch.bind(window), '/settings.json', window.location.origin),
+    first.settings,
     loadCapacitorStorage((operation, _key, error) => logger.warn(`Storage ${operation} failed`, error)),
   ]);
   const scripts = createScriptLoader(document);
@@ -142,14 +176,10 @@ async function start(root: HTMLElement): Promise<void> {
     stopWatching();
   }
   mount();
+  takeOverFirstScreen(first, host, logger);
   // The outlet shows the first page on the next frame.
   window.requestAnimationFrame(() => firstScreen.dispatchEvent(new Event('ionViewDidEnter')));
 }
-
-// Before anything is drawn, after Ionic's sheets in the cascade as a linked sheet would be.
-const styles = document.createElement('style');
-styles.textContent = `${startStyles}\n${overlayStyles}`;
-document.head.append(styles);
 
 const root = document.getElementById('app')!;
 // The address the app was opened at: a start that failed half-way may still have moved the router
@@ -159,8 +189,9 @@ const openedAt = window.location.href;
 // web-view debugger, the benchmark's browser), the first request made with the top-level code on the
 // stack has the engine re-parse the whole bundle to place that frame.
 Promise.resolve()
-  .then(() => start(root))
+  .then(() => start(root, first))
   .catch((error: unknown) => {
+    first.takeOver();
     const message =
       error instanceof SettingsError ? error.message : isDownloadFailure(error) ? DOWNLOAD_FAILED : 'An unexpected error stopped the app from starting.';
     if (!(error instanceof SettingsError)) console.error(error);

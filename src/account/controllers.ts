@@ -1,11 +1,11 @@
 /** Controllers of the account screens, by screen name. */
-import type { ControllerFactory, Navigator, ScreenContext } from '@/platform/screens';
-import type { AccountAuth, AccountBooking, AccountConfig, AccountContext, AccountDeps, AccountFeedback, AccountRoot, FormKit } from './ports';
-import { LoginCtrl } from './login';
+import type { ControllerFactory, ScreenContext } from '@/platform/screens';
+import type { AccountBooking, AccountContext, AccountDeps, AccountFeedback, AccountRoot } from './ports';
+import { accountDeps, type AccountServices } from './deps';
+import { loginController } from './login';
 import { SignupCtrl } from './signup';
 import { ForgotPwdCtrl } from './forgotPassword';
 import { ReferralCtrl } from './referral';
-import type { CompanySettings } from '@/api/types';
 import type { CustomAuth, CustomerService, OrderResource, ZvContext } from '@/api';
 import type { ZvCardUtils } from '@/cards/cardUtils';
 import type { OrderFilters } from './orderView';
@@ -17,21 +17,7 @@ import type { KeptTrips } from './keptTrips';
 import { tripExtrasFrom, type TripExtrasServices } from './tripExtras';
 import { createSettingsCtrl, type CardDialog, type PersonEditDialogs } from './settings';
 
-/** The shared services the account screens use, under their names in the composition root. */
-export interface AccountServices {
-  ZvContext: AccountContext;
-  AuthService: AccountAuth;
-  CustomAuth: { isAuthenticated(): boolean };
-  ConfigService: AccountConfig;
-  CustomerService: AccountDeps['customers'];
-  store: { clear(): void };
-  booking: AccountBooking;
-  root: AccountRoot;
-  helper: AccountFeedback;
-  zvCardUtils: { refreshCompanySettings(settings: CompanySettings | false): void };
-  focusables: { focus(tag: string): void };
-  formKit: FormKit;
-}
+export { accountDeps, type AccountServices };
 
 /** What the trips, trip details and settings screens use besides. */
 export interface AccountScreenServices extends AccountServices, Pick<TripExtrasServices, 'platform'> {
@@ -49,26 +35,8 @@ export interface AccountScreenServices extends AccountServices, Pick<TripExtrasS
   keptTrips: KeptTrips;
 }
 
-export function accountDeps(services: AccountServices, nav: Navigator): AccountDeps {
-  return {
-    context: services.ZvContext,
-    auth: services.AuthService,
-    config: services.ConfigService,
-    store: services.store,
-    booking: services.booking,
-    root: services.root,
-    feedback: services.helper,
-    cardUtils: services.zvCardUtils,
-    customers: services.CustomerService,
-    nav,
-    session: services.CustomAuth,
-    focusables: services.focusables,
-    forms: services.formKit,
-  };
-}
-
 export const accountControllers: Record<string, ControllerFactory<AccountScreenServices>> = {
-  login: ({ services, nav, params }) => new LoginCtrl(accountDeps(services, nav), params),
+  login: loginController,
   signup: ({ services, nav, params }) => new SignupCtrl(accountDeps(services, nav), params),
   forgot_password: ({ services, nav }) => new ForgotPwdCtrl(accountDeps(services, nav)),
   referral_code: ({ services, nav }) => new ReferralCtrl(accountDeps(services, nav)),

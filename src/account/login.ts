@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import { createForm, zvValidationMessageForm, type Form } from '@/core/validation';
-import type { ScreenParams } from '@/platform/screens';
+import type { ControllerFactory, ScreenParams } from '@/platform/screens';
 import { customBackAction } from '@/widgets/customBack';
 import { bodyMessage, hasBody, type AccountDeps, type AccountForm } from './ports';
+import { accountDeps, type AccountServices } from './deps';
 
 export const LOGIN_VALIDATION = {
   title: 'Errors',
@@ -113,3 +114,5 @@ export class LoginCtrl {
     await nav.go('invalid_tenant', { source: 'login' });
   }
 }
+
+export const loginController: ControllerFactory<AccountServices> = ({ services, nav, params }) => new LoginCtrl(accountDeps(services, nav), params);

@@ -34,6 +34,28 @@ const account = (name: string) => (services: Services) => {
   );
 };
 
+/**
+ * The login screen comes with its own controller only, not the other account screens'; it needs the
+ * card rules only once a sign-in has gone through: they are fetched once the screen is up instead of
+ * before it, so that the tap that opens it waits for no more than its own code.
+ */
+const login = (services: Services) => {
+  sanitizerSoon();
+  return Promise.all([import('@/account/login'), services.loadFormKit()]).then(([{ loginController }]) => {
+    const factory = loginController as ControllerFactory<Services>;
+    const kit = () => services.loadBookingKit();
+    if (typeof document !== 'undefined') afterFirstScreen(document, window, () => void kit().catch(() => undefined));
+    const zvCardUtils = {
+      refreshCompanySettings: (settings: Parameters<Services['zvCardUtils']['refreshCompanySettings']>[0]) =>
+        void kit().then(
+          (loaded) => loaded.zvCardUtils.refreshCompanySettings(settings),
+          (error: unknown) => services.platform.logger.error('Could not load the card rules', error),
+        ),
+    };
+    return ((context) => factory({ ...context, services: Object.create(context.services, { zvCardUtils: { value: zvCardUtils } }) as Services })) as ControllerFactory<Services>;
+  });
+};
+
 // The other entry screens' controllers come with their pages.
 const later = (name: string) => () => {
   sanitizerSoon();
@@ -101,7 +123,7 @@ const rows: Row[] = [
   { name: 'not_supported', load: later('not_supported'), url: '/not_supported', notCached: true, title: 'Home', page: () => import('@/templates/not-supported.vue') },
   { name: 'resume_booking', url: '/resume', notCached: true, decidesFirst: true, title: 'Home', page: () => import('@/templates/resume.vue') },
   { name: 'signup', url: '/signup', query: ['cb=continue_booking'], title: 'Sign up', load: account('signup'), page: () => import('@/templates/signup.vue') },
-  { name: 'login', url: '/login', query: ['cd=continue_booking'], title: 'Log in', load: account('login'), page: () => import('@/templates/login.vue') },
+  { name: 'login', url: '/login', query: ['cd=continue_booking'], title: 'Log in', load: login, page: () => import('@/templates/login.vue') },
   { name: 'forgot_password', url: '/forgot_password', notCached: true, title: 'Reset password', load: account('forgot_password'), page: () => import('@/templates/forgot_password.vue') },
   { name: 'referral_code', url: '/referral_code', guard: { online: true }, title: 'Referral code', load: account('referral_code'), page: () => import('@/templates/referral.vue') },
   { name: 'logout', load: later('logout'), url: '/logout', notCached: true, title: '' },
