@@ -17,7 +17,7 @@ function fakeNav() {
   } as unknown as Navigator & { go: ReturnType<typeof vi.fn>; nextViewOptions: ReturnType<typeof vi.fn> };
 }
 
-function setup(settings: CompanySettings | Error = { services: [] }, later?: (work: () => void) => void) {
+function setup(settings: CompanySettings | Error = { services: [] }) {
   const store: Store = createStore(createMemoryAppStorage());
   const clock = { now: () => Date.now() };
   const broadcaster = createBroadcaster();
@@ -38,7 +38,6 @@ function setup(settings: CompanySettings | Error = { services: [] }, later?: (wo
     config,
     nav: () => nav,
     logger: { error: vi.fn() },
-    ...(later ? { later } : {}),
   });
   return { store, broadcaster, client, nav, config, orderStore };
 }
@@ -280,48 +279,5 @@ describe('booking services', () => {
     expect(done).not.toHaveBeenCalled();
     expect(nav.nextViewOptions).not.toHaveBeenCalled();
     expect(nav.go).not.toHaveBeenCalled();
-  });
-});
-
-describe('writes made a moment later', () => {
-  function deferred() {
-    const queued: Array<() => void> = [];
-    const { store, orderStore } = setup({ services: [] }, (work) => queued.push(work));
-    const runQueued = () => queued.splice(0).forEach((work) => work());
-    return { store, orderStore, queued, runQueued };
-  }
-
-  it('stores the draft as it stands when the moment comes, once for several saves', () => {
-    const { store, orderStore, queued, runQueued } = deferred();
-    const screen: DraftHolder = { order: { pickup_date: 'December 05, 2026' }, central: {}, customer: {} };
-    orderStore.cache(screen);
-    orderStore.keepState('new_trip.time_picker', { date_type: 'pickup' });
-    screen.order!.pickup_time = '07:35 PM';
-    orderStore.cache(screen);
-    expect(store.getObject(StorageKeys.order, null)).toBeNull();
-    expect(queued).toHaveLength(1);
-    runQueued();
-    expect(store.getObject(StorageKeys.order, null)).toMatchObject({ order: { pickup_date: 'December 05, 2026', pickup_time: '07:35 PM' } });
-    expect(store.getObject(StorageKeys.state, null)).toEqual({ name: 'new_trip.time_picker', params: { date_type: 'pickup' } });
-    expect(orderStore.hasExpired()).toBe(false);
-  });
-
-  it('makes the due writes before any read of the stored draft', () => {
-    const { orderStore } = deferred();
-    orderStore.cache({ order: { pickup_date: 'December 05, 2026' }, central: {}, customer: { first_name: 'Ann' } } as DraftHolder);
-    expect(orderStore.customer()).toEqual({ first_name: 'Ann' });
-    const restored: DraftHolder = {};
-    orderStore.restore(restored);
-    expect(restored.order?.pickup_date).toBe('December 05, 2026');
-  });
-
-  it('drops the due writes of a draft that is cleared', () => {
-    const { store, orderStore, runQueued } = deferred();
-    orderStore.cache({ order: { pickup_date: 'December 05, 2026' }, central: {}, customer: {} });
-    orderStore.keepState('new_trip.date_picker', {});
-    orderStore.clear();
-    runQueued();
-    expect(store.getObject(StorageKeys.order, null)).toBeNull();
-    expect(store.getObject(StorageKeys.state, null)).toBeNull();
   });
 });

@@ -91,32 +91,6 @@ export interface OrderStoreDeps {
   /** The navigator to use when a caller passes none. */
   nav?: () => Navigator;
   logger?: { error(...args: unknown[]): void };
-  /**
-   * Runs the draft's storage writes a moment later, off the tap that moves to the next screen; null
-   * writes at once. By default the browser's next idle moment, where there is one.
-   */
-  later?: ((work: () => void) => void) | null;
-}
-
-/**
- * The browser's idle moments, with a bound on the wait; the writes still due are made when the page is
- * hidden or left, so a phone that puts the app away keeps the last draft.
- */
-function idleWrites(): ((work: () => void) => void) | null {
-  if (typeof window === 'undefined' || typeof window.requestIdleCallback !== 'function') return null;
-  return (work) => {
-    const run = () => {
-      window.removeEventListener('pagehide', run);
-      document.removeEventListener('visibilitychange', hidden);
-      work();
-    };
-    const hidden = () => {
-      if (document.visibilityState === 'hidden') run();
-    };
-    window.addEventListener('pagehide', run);
-    document.addEventListener('visibilitychange', hidden);
-    window.requestIdleCallback(run, { timeout: 1000 });
-  };
 }
 
 /** Reads a stored object; a missing value, corrupted JSON or a non-record all read as none. */
@@ -154,36 +128,13 @@ export function createOrderStore(deps: OrderStoreDeps): OrderStore {
     return chosen;
   };
 
-  // Writes still due, by key: a later write of a key replaces an earlier one, and any read of the
-  // stored draft makes them first.
-  const later = deps.later === undefined ? idleWrites() : deps.later;
-  const due = new Map<string, () => void>();
-  let asked = false;
-  const writeDue = () => {
-    asked = false;
-    const writes = [...due.values()];
-    due.clear();
-    for (const write of writes) write();
-  };
-  const write = (key: string, work: () => void) => {
-    if (!later) return work();
-    due.set(key, work);
-    if (asked) return;
-    asked = true;
-    later(writeDue);
-  };
-
   const cache = (screen: DraftHolder) => {
-    const at = clock.now();
-    // The groups as they stand when the write is made: edits made meanwhile are kept with them.
-    write(StorageKeys.order, () => {
-      expiry.update(at);
-      store.setObject(StorageKeys.order, { central: screen.central, order: screen.order, customer: screen.customer });
-    });
+    const draft = { central: screen.central, order: screen.order, customer: screen.customer };
+    expiry.update(clock.now());
+    store.setObject(StorageKeys.order, draft);
   };
 
   const restore = (screen: DraftHolder) => {
-    writeDue();
     const empty = emptyDraft();
     expiry.wake();
     const stored = readRecord(store, StorageKeys.order) ?? empty;
@@ -203,7 +154,6 @@ export function createOrderStore(deps: OrderStoreDeps): OrderStore {
   };
 
   const clear = () => {
-    due.clear();
     store.remove(StorageKeys.order);
     store.remove(StorageKeys.state);
     expiry.remove();
@@ -223,12 +173,8 @@ export function createOrderStore(deps: OrderStoreDeps): OrderStore {
     wake: restore,
     clear,
     close: clear,
-    hasExpired: () => {
-      writeDue();
-      return expiry.isExpired();
-    },
+    hasExpired: () => expiry.isExpired(),
     customer() {
-      writeDue();
       const draft = readRecord(store, StorageKeys.order);
       if (!draft) return null;
       return isRecord(draft.customer) ? (draft.customer as BookingDraft['customer']) : null;
@@ -236,11 +182,9 @@ export function createOrderStore(deps: OrderStoreDeps): OrderStore {
     keepState(screen, params) {
       const name = typeof screen === 'string' ? screen : screen?.name;
       if (!name) return;
-      const state = { name, params: isRecord(params) ? { ...params } : {} };
-      write(StorageKeys.state, () => store.setObject(StorageKeys.state, state));
+      store.setObject(StorageKeys.state, { name, params: isRecord(params) ? { ...params } : {} });
     },
     gotoLastTripState(nav, defaultState) {
-      writeDue();
       const fallback = defaultState ?? DEFAULT_TRIP_STATE;
       const stored = readRecord(store, StorageKeys.state);
       const state = stored && typeof stored.name === 'string' && stored.name ? (stored as unknown as BookingState) : fallback;
