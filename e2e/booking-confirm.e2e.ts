@@ -44,7 +44,7 @@ describe('confirming a booking', () => {
     await page.locator('[data-screen="new_trip.rate_picker"] ion-item').filter({ hasText: 'Executive Sedan' }).click();
     await waitForScreen(page, 'new_trip.rate_detail');
     const rateDetail = page.locator('[data-screen="new_trip.rate_detail"]');
-    const shownTotal = Number((await rateDetail.locator('ion-item').filter({ hasText: 'Total' }).locator('.zv-amount').last().innerText()).replace(/[^\d.]/g, ''));
+    const shownTotal = Number((await rateDetail.locator('.zv-line').filter({ hasText: 'Total' }).locator('.zv-amount').last().innerText()).replace(/[^\d.]/g, ''));
     await onScreen(page, 'new_trip.rate_detail').getByRole('button', { name: 'Continue' }).click();
     await waitForScreen(page, 'new_trip.confirm_request');
     const screen = confirmPage(page);
@@ -348,7 +348,7 @@ describe('a whole booking from the home screen', () => {
     await page.locator('[data-screen="new_trip.rate_picker"] ion-item').filter({ hasText: 'Executive Sedan' }).click();
     await waitForScreen(page, 'new_trip.rate_detail');
     const rateDetail = page.locator('[data-screen="new_trip.rate_detail"]');
-    const shownTotal = Number((await rateDetail.locator('ion-item').filter({ hasText: 'Total' }).locator('.zv-amount').last().innerText()).replace(/[^\d.]/g, ''));
+    const shownTotal = Number((await rateDetail.locator('.zv-line').filter({ hasText: 'Total' }).locator('.zv-amount').last().innerText()).replace(/[^\d.]/g, ''));
     await onScreen(page, 'new_trip.rate_detail').getByRole('button', { name: 'Continue' }).click();
 
     await waitForScreen(page, 'new_trip.confirm_request');

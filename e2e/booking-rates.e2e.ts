@@ -147,12 +147,12 @@ const detail = (page: Page) => page.locator('[data-screen="new_trip.rate_detail"
 const entry = (page: Page, vehicle: string) => picker(page).locator('ion-item').filter({ hasText: vehicle });
 
 const text = (_page: Page, locator: ReturnType<typeof picker>) => locator.innerText().then((t) => t.replace(/\s+/g, ' ').trim());
-const line = (page: Page, label: string) => detail(page).locator('ion-item').filter({ hasText: label });
+const line = (page: Page, label: string) => detail(page).locator('.zv-line').filter({ hasText: label });
 const amountOf = (page: Page, label: string) => line(page, label).locator('.zv-amount').last().innerText();
 
 /** Opens a line's wheel by a tap on the line, moves it with the keyboard to `wanted` and closes it. */
 async function turnWheel(page: Page, label: string, steps: number, wanted: string): Promise<void> {
-  await line(page, label).locator('ion-label').click();
+  await line(page, label).locator('.zv-line__label').click();
   const sheet = page.getByRole('dialog', { name: label });
   await sheet.waitFor();
   await expectSettledAccessible(page);

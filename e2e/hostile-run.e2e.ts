@@ -61,7 +61,7 @@ function bookingSteps(page: Page) {
       await page.locator('[data-screen="new_trip.rate_picker"] ion-item').filter({ hasText: 'Executive Sedan' }).click();
       await waitForScreen(page, 'new_trip.rate_detail');
     },
-    () => detail().locator('ion-item').filter({ hasText: 'Meet & greet with name sign' }).getByRole('checkbox').check(),
+    () => detail().locator('.zv-line').filter({ hasText: 'Meet & greet with name sign' }).getByRole('checkbox').check(),
     async () => {
       await detail().getByRole('button', { name: 'Continue' }).click();
       await waitForScreen(page, 'new_trip.confirm_request');

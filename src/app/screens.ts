@@ -85,8 +85,8 @@ const bookingScreens = (module: () => Promise<ScreenModule>) => (name: string) =
  * Screens that most visits of a screen go on to are fetched (page and controllers) once it is up, so
  * the tap that opens them only draws. The date and time screens draw a calendar and a wheel, this
  * stack's costliest drawing: their code (the calendar component's too) is fetched while the rider
- * chooses a place; the rate detail while the rider compares vehicles; the confirm screen while the
- * rider reads the rate.
+ * chooses a place; the booking's first screens while the home screen is read; the place screens while
+ * the service is chosen; each later screen while the one before it is read.
  */
 function fetchingAhead(load: NonNullable<Row['load']>, screens: string[], extra?: () => Promise<unknown>): NonNullable<Row['load']> {
   return (services) =>
@@ -105,6 +105,10 @@ function fetchingAhead(load: NonNullable<Row['load']>, screens: string[], extra?
     });
 }
 const WHEN_SCREENS = ['new_trip.date_picker', 'new_trip.time_picker'];
+// From the home screen a booking begins: the frame and the service entry screens come while it is read.
+const BOOKING_ENTRY = ['new_trip', 'new_trip.hourly', 'new_trip.one_way', 'new_trip.select_hours'];
+// The entry screens go on to a place: its screens come while the service or duration is chosen.
+const PLACE_SCREENS = ['new_trip.address_picker', 'new_trip.airport_picker'];
 const calendar = () => import('@/platform/ionic/IonDatetime');
 
 const frame = bookingScreens(() => import('@/booking/newTripScreens'));
@@ -130,7 +134,7 @@ const rows: Row[] = [
   { name: 'invalid_tenant', load: later('invalid_tenant'), url: '/invalid_tenant/{source}', title: 'Welcome', page: () => import('@/templates/invalid_tenant.vue') },
 
   { name: 'home', url: '/trip-booker', abstract: true, load: later('home') },
-  { name: 'home.index', load: later('home.index'), parent: 'home', url: '/trip-booker/index', guard: { authenticated: 'landing', online: true }, title: 'Home', page: () => import('@/templates/home/index.vue') },
+  { name: 'home.index', load: fetchingAhead(later('home.index'), BOOKING_ENTRY), parent: 'home', url: '/trip-booker/index', guard: { authenticated: 'landing', online: true }, title: 'Home', page: () => import('@/templates/home/index.vue') },
   { name: 'home.settings', load: account('home.settings'), parent: 'home', url: '/trip-booker/settings', guard: { notAnonymous: mustLogin }, title: 'Settings', page: () => import('@/templates/home/settings.vue') },
   { name: 'home.history', load: account('home.history'), parent: 'home', url: '/trip-booker/history', guard: { notAnonymous: mustLogin }, title: 'Trips', page: () => import('@/templates/home/history.vue') },
   { name: 'home.order_details', load: account('home.order_details'), parent: 'home', url: '/trip-booker/history/details/{order_id}', guard: { notAnonymous: mustLogin, online: true }, title: 'Order details', page: () => import('@/templates/home/order_details.vue') },
@@ -138,15 +142,15 @@ const rows: Row[] = [
   { name: 'home.no_user', load: later('home.no_user'), parent: 'home', url: '/trip-booker/no-user', title: 'Not signed in', page: () => import('@/templates/home/no_user.vue') },
 
   { name: 'new_trip', load: frame('new_trip'), url: '/new_trip', abstract: true, guard: { authenticated: 'landing', online: true }, settings: 'loader' },
-  { name: 'new_trip.hourly', load: serviceEntry('new_trip.hourly'), parent: 'new_trip', url: '/new_trip/hourly', guard: { authenticated: true, online: true }, settings: 'loader', title: 'Hourly trip', page: () => import('@/templates/hourly_service_index.vue') },
+  { name: 'new_trip.hourly', load: fetchingAhead(serviceEntry('new_trip.hourly'), PLACE_SCREENS), parent: 'new_trip', url: '/new_trip/hourly', guard: { authenticated: true, online: true }, settings: 'loader', title: 'Hourly trip', page: () => import('@/templates/hourly_service_index.vue') },
   { name: 'new_trip.one_way', load: serviceEntry('new_trip.one_way'), parent: 'new_trip', url: '/new_trip/oneway', guard: { authenticated: true, online: true }, settings: 'loader', title: '' },
   { name: 'new_trip.point_to_point', load: serviceEntry('new_trip.point_to_point'), parent: 'new_trip', url: '/new_trip/oneway', guard: { authenticated: true }, settings: 'loader', title: '' },
-  { name: 'new_trip.select_hours', load: serviceEntry('new_trip.select_hours'), parent: 'new_trip', url: '/new_trip/select-hours', query: ['service_type'], guard: { authenticated: true }, settings: 'loader', title: 'Hours', page: () => import('@/templates/hourly_service_hours.vue') },
+  { name: 'new_trip.select_hours', load: fetchingAhead(serviceEntry('new_trip.select_hours'), PLACE_SCREENS), parent: 'new_trip', url: '/new_trip/select-hours', query: ['service_type'], guard: { authenticated: true }, settings: 'loader', title: 'Hours', page: () => import('@/templates/hourly_service_hours.vue') },
   { name: 'new_trip.airport_picker', load: fetchingAhead(serviceEntry('new_trip.airport_picker'), WHEN_SCREENS, calendar), parent: 'new_trip', url: '/new_trip/airport_picker/{location_type}', query: ['service_type'], guard: { authenticated: true }, settings: 'loader', title: 'Airports', page: () => import('@/templates/airport_picker.vue') },
   { name: 'new_trip.address_picker', load: fetchingAhead(places('new_trip.address_picker'), WHEN_SCREENS, calendar), parent: 'new_trip', url: '/new_trip/address_picker/{location_type}', query: ['new_order', 'service_type'], guard: { authenticated: true }, notCached: true, settings: 'quiet', title: 'Address', page: () => import('@/templates/address_picker.vue') },
   { name: 'new_trip.date_picker', load: tripScreens('new_trip.date_picker'), parent: 'new_trip', url: '/new_trip/date_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Date', page: () => import('@/templates/date_picker.vue') },
-  { name: 'new_trip.time_picker', load: tripScreens('new_trip.time_picker'), parent: 'new_trip', url: '/new_trip/time_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Time', page: () => import('@/templates/time_picker.vue') },
-  { name: 'new_trip.trip_detail', load: tripScreens('new_trip.trip_detail'), parent: 'new_trip', url: '/new_trip/trip_detail', query: ['service_type'], guard: { authenticated: true }, title: 'Trip details', page: () => import('@/templates/trip_detail.vue') },
+  { name: 'new_trip.time_picker', load: fetchingAhead(tripScreens('new_trip.time_picker'), ['new_trip.trip_detail']), parent: 'new_trip', url: '/new_trip/time_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Time', page: () => import('@/templates/time_picker.vue') },
+  { name: 'new_trip.trip_detail', load: fetchingAhead(tripScreens('new_trip.trip_detail'), ['new_trip.rate_picker']), parent: 'new_trip', url: '/new_trip/trip_detail', query: ['service_type'], guard: { authenticated: true }, title: 'Trip details', page: () => import('@/templates/trip_detail.vue') },
   { name: 'new_trip.rate_picker', load: fetchingAhead(rateScreens('new_trip.rate_picker'), ['new_trip.rate_detail']), parent: 'new_trip', url: '/new_trip/rate_picker', query: ['service_type'], guard: { authenticated: true }, title: 'Vehicles', page: () => import('@/templates/rate_picker.vue') },
   { name: 'new_trip.rate_detail', load: fetchingAhead(rateScreens('new_trip.rate_detail'), ['new_trip.confirm_request']), parent: 'new_trip', url: '/new_trip/rate_detail', query: ['service_type'], guard: { authenticated: true }, notCached: true, title: 'Confirm rate', page: () => import('@/templates/rate_detail.vue') },
   { name: 'new_trip.confirm_request', load: confirmScreens('new_trip.confirm_request'), parent: 'new_trip', url: '/new_trip/confirm_request', query: ['service_type'], guard: { authenticated: true }, notCached: true, title: 'Confirm', page: () => import('@/templates/confirm_request.vue') },

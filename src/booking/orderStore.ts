@@ -3,6 +3,7 @@
  * booking frame, remembers the last booking screen, tracks the draft's one-day age and opens the
  * booking flow at its default service.
  */
+import { toRaw } from 'vue';
 import type { CompanySettings } from '@/api/types';
 import type { Broadcaster } from '@/core/broadcaster';
 import type { CacheItemX, CacheItemXEntry } from '@/core/cache';
@@ -129,7 +130,9 @@ export function createOrderStore(deps: OrderStoreDeps): OrderStore {
   };
 
   const cache = (screen: DraftHolder) => {
-    const draft = { central: screen.central, order: screen.order, customer: screen.customer };
+    // The records beneath the screens' reactive views: written out through the views, every field read
+    // would go through Vue's bookkeeping on the tap that moves on.
+    const draft = { central: toRaw(screen.central), order: toRaw(screen.order), customer: toRaw(screen.customer) };
     expiry.update(clock.now());
     store.setObject(StorageKeys.order, draft);
   };

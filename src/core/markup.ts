@@ -38,7 +38,11 @@ function trusted(DOMPurify: Purifier): Purifier | null {
   let candidate: Purifier | null = null;
   if (DOMPurify.isSupported) candidate = DOMPurify;
   else if (typeof window !== 'undefined') candidate = DOMPurify(window);
-  return candidate?.isSupported && candidate.sanitize(PROBE, CONFIG) === PROBE_RESULT ? candidate : null;
+  if (!candidate?.isSupported || candidate.sanitize(PROBE, CONFIG) !== PROBE_RESULT) return null;
+  // Set once: a configuration passed with each call is parsed again on every call, even for plain
+  // text, which made the money of a rate's lines (each one sanitised) a visible part of a screen change.
+  candidate.setConfig(CONFIG);
+  return candidate;
 }
 
 /**
@@ -69,7 +73,7 @@ export function sanitizeMarkup(value: unknown): string {
   if (value === null || value === undefined) return '';
   const text = String(value);
   if (active === undefined) void loadMarkupSanitizer();
-  return active ? active.sanitize(text, CONFIG) : escapeText(text);
+  return active ? active.sanitize(text) : escapeText(text);
 }
 
 /** Whether markup is really sanitised here (false: everything is shown as text, so far or for good). */

@@ -108,7 +108,7 @@ describe('createOverlays action sheet', () => {
     ['a tap outside', { role: 'backdrop' }, null],
   ])('answers the chosen index after %s', async (_label, dismissal, answer) => {
     const present = vi.fn(async () => undefined);
-    const create = vi.fn(async () => ({ present, onDidDismiss: async () => dismissal }));
+    const create = vi.fn(async () => ({ present, onWillDismiss: async () => dismissal }));
     const overlays = createOverlays({ actionSheets: create });
     const chosen = await overlays.actionSheet({ header: 'Choose booking options', buttons: [{ text: 'A' }, { text: 'B' }], cancelText: 'Cancel' });
     expect(chosen).toBe(answer);

@@ -81,7 +81,7 @@ export const ALERT_BUTTON_TEXT = 'OK';
 type ActionSheetFactory = (options: {
   header: string;
   buttons: { text: string; role?: string; data?: unknown }[];
-}) => Promise<{ present(): Promise<void>; onDidDismiss(): Promise<{ data?: unknown; role?: string }> }>;
+}) => Promise<{ present(): Promise<void>; onWillDismiss(): Promise<{ data?: unknown; role?: string }> }>;
 
 /** Whether the overlay or any alert is on view. */
 export function showsPopUp(state: OverlayState): boolean {
@@ -189,7 +189,8 @@ export function createOverlays(options: { actionSheets?: ActionSheetFactory } = 
         ],
       });
       await sheet.present();
-      const { data, role } = await sheet.onDidDismiss();
+      // The choice is known as the sheet starts to leave: what it opens need not wait for its exit.
+      const { data, role } = await sheet.onWillDismiss();
       return role !== 'cancel' && typeof data === 'number' ? data : null;
     },
   };
