@@ -3,7 +3,7 @@ import { reactive, toRaw } from 'vue';
 import type { OrderRecord } from '@/api/resources';
 import type { Navigator, ScreenParams } from '@/platform/screens';
 import { orderDetailsHost, type OrderDetailsHost, type OrderFilters } from './orderView';
-import { isNetworkFailure, keptNote, type KeptTrips } from './keptTrips';
+import { isNetworkFailure, keepable, keptNote, type KeptTrips } from './keptTrips';
 
 /** The kept upcoming trips, as the details screen uses them. */
 export type KeptDetails = Pick<KeptTrips, 'details' | 'keepDetails' | 'connected' | 'onRefreshed'> & { customerId(): Promise<number | undefined> };
@@ -90,8 +90,11 @@ export class OrderDetailsCtrl implements OrderDetailsHost {
     this.ready = showingKept;
     try {
       const order = await this.deps.orders.detail({ order_id: this.orderId, id: this.orderId });
-      // An answer that says what the kept copy says leaves the page as drawn: only the mark goes.
-      if (!(showingKept && sameRecord(order, toRaw(this.order)))) this.order = order;
+      const shown = toRaw(this.order);
+      // An answer that says what the kept copy says leaves the page as drawn and only the mark goes;
+      // the record takes the fields that are never kept (card data), which nothing here draws.
+      if (showingKept && sameRecord(keepable(order), shown)) Object.assign(shown, order);
+      else this.order = order;
       this.keptAt = null;
       void this.keep(order);
     } catch (failure) {
