@@ -217,6 +217,18 @@ describe('the trip screens without a network', () => {
     return { deps, ctrl: createHistoryCtrl(deps) };
   }
 
+  it('the upcoming trips are picked out of the list once it is drawn, not before', async () => {
+    const { kept } = setup();
+    const later: (() => void)[] = [];
+    const { deps } = history(setup().kept);
+    const ctrl = createHistoryCtrl({ ...deps, kept, afterDraw: (work) => later.push(work) });
+    await ctrl.ready;
+    expect(ids(ctrl.trips)).toEqual([1, 3]);
+    expect(kept.list(7)).toBeNull();
+    later.forEach((work) => work());
+    await vi.waitFor(() => expect(ids(kept.list(7)?.trips)).toEqual([1]));
+  });
+
   it('the trip list shown is kept, and without a network the kept copy is shown with its time', async () => {
     const { kept } = setup();
     const online = history(kept);
