@@ -141,9 +141,9 @@ describe('status timeline', () => {
     const texts = (await steps(page).allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
     // Chicago time: 10:03 on the phone (UTC) is 4:03 AM at the company.
     expect(texts).toEqual([
-      '✓ Booked , done 12/05/2026 4:03 AM',
-      '✓ Confirmed , done 12/05/2026 4:05 AM',
-      '● Driver assigned , current step Now 12/05/2026 4:33 AM',
+      'Booked , done 12/05/2026 4:03 AM',
+      'Confirmed , done 12/05/2026 4:05 AM',
+      'Driver assigned , current step Now 12/05/2026 4:33 AM',
       'On the way , not yet',
       'Picked up , not yet',
       'Completed , not yet',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarEvent, calendarFile, calendarFileName, pickupTime, zonedInstant } from './calendar';
+import { calendarEvent, calendarFile, calendarFileName, pickupPassed, pickupTime, zonedInstant } from './calendar';
 
 const CHICAGO = { name: 'Demo Limousine', phone1: '(312) 555-0100', time_zone: 'America/Chicago' };
 const BERLIN = { name: 'Euro Chauffeurs', phone1: '+49 30 5550100', time_zone: 'Europe/Berlin' };
@@ -68,6 +68,22 @@ describe('pick-up times in the company zone', () => {
       const shown = new Intl.DateTimeFormat('en-GB', { timeZone: BERLIN.time_zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(ms);
       expect(shown).toBe(`${String(wall.hour).padStart(2, '0')}:${String(wall.minute).padStart(2, '0')}`);
     }
+  });
+  it.each([
+    ['the zone furthest ahead', 'Pacific/Kiritimati'],
+    ['the zone furthest behind', 'Pacific/Pago_Pago'],
+    ['the company zone', CHICAGO.time_zone],
+    ['no zone: the phone clock', undefined],
+  ])('past or to come agrees with the pick-up instant hour by hour around now, in %s', (_name, zone) => {
+    const now = Date.UTC(2026, 11, 5, 12, 0);
+    for (let hours = -40; hours <= 40; hours += 0.5) {
+      const at = new Date(now + hours * 3_600_000);
+      const text = `${at.getUTCFullYear()}-${String(at.getUTCMonth() + 1).padStart(2, '0')}-${String(at.getUTCDate()).padStart(2, '0')} ${String(at.getUTCHours()).padStart(2, '0')}:${String(at.getUTCMinutes()).padStart(2, '0')}`;
+      const time = pickupTime({ pickup_date: text }, zone)!;
+      const exact = time.kind === 'instant' ? time.ms : new Date(time.wall.year, time.wall.month - 1, time.wall.day, time.wall.hour, time.wall.minute).getTime();
+      expect([text, pickupPassed({ pickup_date: text }, zone, now)]).toEqual([text, exact <= now]);
+    }
+    expect(pickupPassed({ pickup_date: 'soon' }, zone, now)).toBeNull();
   });
 });
 

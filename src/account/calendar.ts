@@ -92,11 +92,18 @@ function valid(w: WallTime): boolean {
   return d.getUTCFullYear() === w.year && d.getUTCMonth() === w.month - 1 && d.getUTCDate() === w.day && w.hour < 24 && w.minute < 60;
 }
 
+/** The pick-up as the order writes it, before any zone is applied; `ms` when the text names its own offset. */
+export interface PickupText {
+  wall: WallTime;
+  ms?: number;
+}
+
 /**
- * Reads the order's pick-up: `pickup_date` as "2026-12-05 19:35" (the time may instead come from
- * `pickup_time` as "07:35 PM"); a text with its own offset is an instant already. Null when unreadable.
+ * Reads the order's pick-up text: `pickup_date` as "2026-12-05 19:35" (the time may instead come from
+ * `pickup_time` as "07:35 PM"); a text with its own offset is an instant already. Null when
+ * unreadable. Needs no time-zone data, so it is cheap enough for drawing.
  */
-export function pickupTime(order: OrderRecord, zone: unknown): PickupTime | null {
+export function pickupText(order: OrderRecord): PickupText | null {
   const dateText = typeof order.pickup_date === 'string' ? order.pickup_date.trim() : '';
   const match = DATE_TIME.exec(dateText);
   if (!match) return null;
@@ -110,14 +117,42 @@ export function pickupTime(order: OrderRecord, zone: unknown): PickupTime | null
   }
   const wall: WallTime = { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]), hour, minute };
   if (!valid(wall)) return null;
+  if (!EXPLICIT_ZONE.test(dateText)) return { wall };
+  const ms = Date.parse(dateText.replace(' ', 'T'));
+  return Number.isNaN(ms) ? null : { wall, ms };
+}
+
+/** The pick-up read in the company's zone: an instant when a zone is known or written, else a wall time. */
+export function pickupTime(order: OrderRecord, zone: unknown): PickupTime | null {
+  const text = pickupText(order);
+  if (!text) return null;
+  const { wall, ms } = text;
   const name = knownZone(zone);
-  if (EXPLICIT_ZONE.test(dateText)) {
-    const ms = Date.parse(dateText.replace(' ', 'T'));
-    if (Number.isNaN(ms)) return null;
-    return { kind: 'instant', ms, wall, zone: name ?? 'UTC' };
-  }
+  if (ms !== undefined) return { kind: 'instant', ms, wall, zone: name ?? 'UTC' };
   if (!name) return { kind: 'floating', wall };
   return { kind: 'instant', ms: zonedInstant(wall, name), wall, zone: name };
+}
+
+// No zone is a day or more away from UTC: a wall time further than that from now is past or to come
+// in every zone, so deciding it needs no zone data (the first use of a zone costs tens of ms).
+const ANY_ZONE_MS = 26 * 3_600_000;
+
+/**
+ * Whether the pick-up is at or before `now` in the given zone (the phone's own when none is known).
+ * Null when the pick-up cannot be read.
+ */
+export function pickupPassed(order: OrderRecord, zone: unknown, now: number): boolean | null {
+  const text = pickupText(order);
+  if (!text) return null;
+  if (text.ms !== undefined) return text.ms <= now;
+  const { year, month, day, hour, minute } = text.wall;
+  const asUtc = Date.UTC(year, month - 1, day, hour, minute);
+  if (asUtc - ANY_ZONE_MS > now) return false;
+  if (asUtc + ANY_ZONE_MS <= now) return true;
+  const pickup = pickupTime(order, zone);
+  if (!pickup) return null;
+  const at = pickup.kind === 'instant' ? pickup.ms : new Date(year, month - 1, day, hour, minute).getTime();
+  return at <= now;
 }
 
 interface Address {

@@ -56,6 +56,7 @@ export const accountControllers: Record<string, ControllerFactory<AccountScreenS
       triggerBooking: () => services.root.triggerBooking(),
       nav,
       kept: services.keptTrips,
+      afterDraw: (work) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => work(), { timeout: 1000 }) : setTimeout(work, 0)),
     }),
   'home.order_details': orderDetails,
   'home.order_parent': orderDetails,

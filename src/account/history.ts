@@ -36,6 +36,8 @@ export interface HistoryDeps {
   nav: Pick<Navigator, 'go'>;
   /** The upcoming trips kept on the phone, shown when the list cannot be had without a network. */
   kept?: Pick<KeptTrips, 'list' | 'details' | 'keepList' | 'connected' | 'onRefreshed'>;
+  /** Runs work once the page has drawn what it was given (at once when not given). */
+  afterDraw?(work: () => void): void;
 }
 
 export interface LinkRequest {
@@ -162,7 +164,10 @@ export class HistoryCtrl {
     this.trips = trips;
     if (reload) this.shown = TRIPS_PAGE;
     this.keptAt = null;
-    void this.deps.kept?.keepList(this.customer_id, trips);
+    // Picking the upcoming trips out of a long list waits until the list is drawn.
+    const { kept, afterDraw = (work: () => void) => work() } = this.deps;
+    const customerId = this.customer_id;
+    if (kept) afterDraw(() => void kept.keepList(customerId, trips));
   }
 
   /** Without a network and with nothing else to show, the upcoming trips kept on the phone. */

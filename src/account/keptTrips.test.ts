@@ -217,6 +217,18 @@ describe('the trip screens without a network', () => {
     return { deps, ctrl: createHistoryCtrl(deps) };
   }
 
+  it('the upcoming trips are picked out of the list once it is drawn, not before', async () => {
+    const { kept } = setup();
+    const later: (() => void)[] = [];
+    const { deps } = history(setup().kept);
+    const ctrl = createHistoryCtrl({ ...deps, kept, afterDraw: (work) => later.push(work) });
+    await ctrl.ready;
+    expect(ids(ctrl.trips)).toEqual([1, 3]);
+    expect(kept.list(7)).toBeNull();
+    later.forEach((work) => work());
+    await vi.waitFor(() => expect(ids(kept.list(7)?.trips)).toEqual([1]));
+  });
+
   it('the trip list shown is kept, and without a network the kept copy is shown with its time', async () => {
     const { kept } = setup();
     const online = history(kept);
@@ -293,6 +305,28 @@ describe('the trip screens without a network', () => {
     expect(cut.ctrl).toMatchObject({ ready: true, missing: false, order: tomorrow, keptNote: 'Saved on this phone, last updated DATE' });
     await cut.ctrl.showTrip(2);
     expect(cut.deps.nav.go).toHaveBeenLastCalledWith('home.order_details', { order_id: 2 });
+  });
+
+  it("opening a kept trip draws the kept copy at once, marked with its time, until the server's answer replaces it", async () => {
+    const { kept, clock } = setup();
+    kept.keepDetails(7, tomorrow);
+    clock.now += 60_000;
+    let answer!: (order: OrderRecord) => void;
+    const { ctrl } = details(kept, () => new Promise((resolve) => (answer = resolve)));
+    await vi.waitFor(() => expect(ctrl).toMatchObject({ ready: true, missing: false, order: tomorrow, keptAt: NOW, keptNote: 'Saved on this phone, last updated DATE' }));
+    const moved = { ...tomorrow, trip_status_name: 'Trip Assigned' };
+    answer(moved);
+    await ctrl.ready$;
+    expect(ctrl).toMatchObject({ ready: true, order: moved, keptAt: null, keptNote: '' });
+    expect(kept.details(7, '1')).toEqual({ order: moved, updated_at: NOW + 60_000 });
+  });
+
+  it('a kept trip the server no longer has is missing once it says so', async () => {
+    const { kept } = setup();
+    kept.keepDetails(7, tomorrow);
+    const { ctrl } = details(kept, async () => Promise.reject({ status: 404, statusText: '', data: { message: 'Trip not found.' } }));
+    await ctrl.ready$;
+    expect(ctrl).toMatchObject({ ready: true, missing: true, order: {}, keptAt: null });
   });
 
   it.each([

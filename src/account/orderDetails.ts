@@ -1,9 +1,9 @@
 /** `OrderDetailsCtrl`: one order as the booking server keeps it, loaded again on pull to refresh. */
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { OrderRecord } from '@/api/resources';
 import type { Navigator, ScreenParams } from '@/platform/screens';
 import { orderDetailsHost, type OrderDetailsHost, type OrderFilters } from './orderView';
-import { isNetworkFailure, keptNote, type KeptTrips } from './keptTrips';
+import { isNetworkFailure, keepable, keptNote, type KeptTrips } from './keptTrips';
 
 /** The kept upcoming trips, as the details screen uses them. */
 export type KeptDetails = Pick<KeptTrips, 'details' | 'keepDetails' | 'connected' | 'onRefreshed'> & { customerId(): Promise<number | undefined> };
@@ -59,7 +59,7 @@ export class OrderDetailsCtrl implements OrderDetailsHost {
   async start(): Promise<void> {
     this.deps.hideSplash();
     this.stopListening = this.deps.kept?.onRefreshed(() => void (this.keptAt !== null && this.load())) ?? null;
-    if (this.deps.signedIn()) await this.load();
+    if (this.deps.signedIn()) await this.load(true);
   }
 
   /**
@@ -79,16 +79,28 @@ export class OrderDetailsCtrl implements OrderDetailsHost {
     this.stopListening?.();
   }
 
-  async load(): Promise<void> {
-    this.ready = false;
+  /**
+   * Asks the server for the order. Opening the screen, the copy kept on the phone (an upcoming trip's,
+   * fetched when the trips list was shown) is drawn at once, marked with when it was last brought up
+   * to date, and gives way to the server's answer; without a network it stays.
+   */
+  async load(keptFirst = false): Promise<void> {
     this.missing = false;
+    const showingKept = keptFirst && (await this.showKept());
+    this.ready = showingKept;
     try {
-      this.order = await this.deps.orders.detail({ order_id: this.orderId, id: this.orderId });
+      const order = await this.deps.orders.detail({ order_id: this.orderId, id: this.orderId });
+      const shown = toRaw(this.order);
+      // An answer that says what the kept copy says leaves the page as drawn and only the mark goes;
+      // the record takes the fields that are never kept (card data), which nothing here draws.
+      if (showingKept && sameRecord(keepable(order), shown)) Object.assign(shown, order);
+      else this.order = order;
       this.keptAt = null;
-      void this.keep(this.order);
+      void this.keep(order);
     } catch (failure) {
-      if (!(isNetworkFailure(failure) && (await this.showKept()))) {
+      if (!(isNetworkFailure(failure) && (showingKept || (await this.showKept())))) {
         this.order = {};
+        this.keptAt = null;
         this.missing = true;
       }
     }
@@ -100,7 +112,7 @@ export class OrderDetailsCtrl implements OrderDetailsHost {
     if (customerId !== undefined) this.deps.kept?.keepDetails(customerId, order);
   }
 
-  /** Without a network, the copy kept when this trip was last shown. */
+  /** The copy kept when this trip was last shown or the trips list last brought up to date. */
   private async showKept(): Promise<boolean> {
     const customerId = await this.deps.kept?.customerId().catch(() => undefined);
     const kept = customerId === undefined ? null : this.deps.kept?.details(customerId, this.orderId);
@@ -119,6 +131,8 @@ export class OrderDetailsCtrl implements OrderDetailsHost {
     return this.load();
   }
 }
+
+const sameRecord = (a: OrderRecord, b: OrderRecord) => JSON.stringify(a) === JSON.stringify(b);
 
 /** Made reactive before it starts, so the answer that arrives later reaches the page. */
 export function createOrderDetailsCtrl(deps: OrderDetailsDeps, params: ScreenParams): OrderDetailsCtrl & { ready$: Promise<void> } {

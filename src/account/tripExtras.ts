@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import type { OrderRecord } from '@/api/resources';
 import type { CompanySettings } from '@/api/types';
 import type { FileSharer } from '@/platform/fileShare';
-import { CALENDAR_MIME, calendarFile, calendarFileName, pickupTime, type CalendarCompany } from './calendar';
+import { CALENDAR_MIME, calendarFile, calendarFileName, pickupPassed, pickupText, type CalendarCompany } from './calendar';
 import { canBookReturn, startRebooking, type RebookDeps, type RebookKind } from './rebook';
 
 export const CALENDAR_FAILED = 'Could not make the calendar file';
@@ -47,14 +47,11 @@ export class TripExtrasCtrl {
   /** A trip whose pick-up time has passed in the company's zone, or that the company has closed. */
   isPast(order: OrderRecord): boolean {
     if (completed(order)) return true;
-    const pickup = pickupTime(order, this.company?.time_zone);
-    if (!pickup) return false;
-    const at = pickup.kind === 'instant' ? pickup.ms : new Date(pickup.wall.year, pickup.wall.month - 1, pickup.wall.day, pickup.wall.hour, pickup.wall.minute).getTime();
-    return at <= this.deps.clock.now();
+    return pickupPassed(order, this.company?.time_zone, this.deps.clock.now()) === true;
   }
 
   canAddToCalendar(order: OrderRecord): boolean {
-    return filled(order.id) && !cancelled(order) && !this.isPast(order) && pickupTime(order, this.company?.time_zone) !== null;
+    return filled(order.id) && !cancelled(order) && !this.isPast(order) && pickupText(order) !== null;
   }
 
   canBookAgain(order: OrderRecord): boolean {

@@ -112,7 +112,7 @@ describe('invoice block', () => {
       invoice_balance: 98.4,
     };
     const wrapper = mountBlock({ order });
-    expect(wrapper.findAll('.item').map((item) => item.text())).toEqual(lines);
+    expect(wrapper.findAll('.zv-invoice-line').map((item) => item.text())).toEqual(lines);
     expect(wrapper.text().includes('Invoice(open)')).toBe(hasInvoice);
     if (hasInvoice) expect(wrapper.find('.zv-balance-owing').exists()).toBe(true);
     wrapper.unmount();
