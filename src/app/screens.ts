@@ -66,15 +66,13 @@ const bookingScreens = (module: () => Promise<ScreenModule>) => (name: string) =
  * the tap that opens them only draws. The date and time screens draw a calendar and a wheel, this
  * stack's costliest drawing: their code (the calendar component's too) is fetched while the rider
  * chooses a place; the rate detail while the rider compares vehicles; the confirm screen while the
- * rider reads the rate. With `afterInput` the fetch waits for the rider's first input on the screen
- * (the date screen is at least one screen further away from the address picker, which is often a
- * launch's first: the map is the work to finish there first).
+ * rider reads the rate.
  */
-function fetchingAhead(load: NonNullable<Row['load']>, screens: string[], extra?: () => Promise<unknown>, afterInput = false): NonNullable<Row['load']> {
+function fetchingAhead(load: NonNullable<Row['load']>, screens: string[], extra?: () => Promise<unknown>): NonNullable<Row['load']> {
   return (services) =>
     load(services).then((factory) => {
       if (typeof document !== 'undefined') {
-        (afterInput ? afterFirstInput : afterFirstScreen)(document, window, () => {
+        afterFirstScreen(document, window, () => {
           for (const name of screens) {
             const row = rows.find((candidate) => candidate.name === name);
             void row?.page?.().catch(() => undefined);
@@ -125,7 +123,7 @@ const rows: Row[] = [
   { name: 'new_trip.point_to_point', load: serviceEntry('new_trip.point_to_point'), parent: 'new_trip', url: '/new_trip/oneway', guard: { authenticated: true }, settings: 'loader', title: '' },
   { name: 'new_trip.select_hours', load: serviceEntry('new_trip.select_hours'), parent: 'new_trip', url: '/new_trip/select-hours', query: ['service_type'], guard: { authenticated: true }, settings: 'loader', title: 'Hours', page: () => import('@/templates/hourly_service_hours.vue') },
   { name: 'new_trip.airport_picker', load: fetchingAhead(serviceEntry('new_trip.airport_picker'), WHEN_SCREENS, calendar), parent: 'new_trip', url: '/new_trip/airport_picker/{location_type}', query: ['service_type'], guard: { authenticated: true }, settings: 'loader', title: 'Airports', page: () => import('@/templates/airport_picker.vue') },
-  { name: 'new_trip.address_picker', load: fetchingAhead(places('new_trip.address_picker'), WHEN_SCREENS, calendar, true), parent: 'new_trip', url: '/new_trip/address_picker/{location_type}', query: ['new_order', 'service_type'], guard: { authenticated: true }, notCached: true, settings: 'quiet', title: 'Address', page: () => import('@/templates/address_picker.vue') },
+  { name: 'new_trip.address_picker', load: fetchingAhead(places('new_trip.address_picker'), WHEN_SCREENS, calendar), parent: 'new_trip', url: '/new_trip/address_picker/{location_type}', query: ['new_order', 'service_type'], guard: { authenticated: true }, notCached: true, settings: 'quiet', title: 'Address', page: () => import('@/templates/address_picker.vue') },
   { name: 'new_trip.date_picker', load: tripScreens('new_trip.date_picker'), parent: 'new_trip', url: '/new_trip/date_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Date', page: () => import('@/templates/date_picker.vue') },
   { name: 'new_trip.time_picker', load: tripScreens('new_trip.time_picker'), parent: 'new_trip', url: '/new_trip/time_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Time', page: () => import('@/templates/time_picker.vue') },
   { name: 'new_trip.trip_detail', load: tripScreens('new_trip.trip_detail'), parent: 'new_trip', url: '/new_trip/trip_detail', query: ['service_type'], guard: { authenticated: true }, title: 'Trip details', page: () => import('@/templates/trip_detail.vue') },
