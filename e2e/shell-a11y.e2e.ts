@@ -77,6 +77,8 @@ describe('arriving after signing in', () => {
     await fill(phone.page, 'Enter referral code', 'DEMO');
     await onScreen(phone.page, 'referral_code').getByRole('button', { name: 'Go' }).click();
     await phone.page.waitForURL(/\/new_trip\//);
+    // The service entry has no page of its own: it passes straight on to the pick-up screen.
+    await waitForScreen(phone.page, 'new_trip.address_picker');
     await expectNoWayBack(phone.page);
     phone.assertNoErrors();
   });

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startJourney, waitForScreen, type Journey, type Phone } from './harness';
+import { onScreen, startJourney, waitForScreen, type Journey, type Phone } from './harness';
 import { serverSignIn, SESSION_KEY } from './session-lib';
 
 const DRAFT_KEY = 'zv-cache-order-v1.0.0';
@@ -155,7 +155,9 @@ describe('guards', () => {
     // app's one overlay straight after it.
     await waitForScreen(phone.page, 'home.index');
     expect(path(phone.page)).toBe('/trip-booker/index');
-    // A guest's menu has no customer entries.
+    // A guest's menu has no customer entries (the menu is drawn by the first tap of its button).
+    await onScreen(phone.page, 'home.index').locator('ion-menu-button').click();
+    await phone.page.locator('ion-menu [data-menu="logout"]').waitFor({ state: 'visible' });
     expect(await phone.page.locator('ion-menu [data-menu="trips"]').evaluate((el) => getComputedStyle(el).display)).toBe('none');
     phone.assertNoErrors();
   });

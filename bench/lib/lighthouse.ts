@@ -3,6 +3,8 @@
  * screen opened by its address. A screen behind the sign-in is scored signed in: the browser signs the
  * demo customer in first and Lighthouse keeps that browser's storage (not its cache) for the load.
  */
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from './browser';
 import { DEMO_RIDER } from '../journeys';
@@ -10,6 +12,21 @@ import { DEMO_RIDER } from '../journeys';
 export interface LighthouseRun {
   score: number;
   metrics: Record<string, number | null>;
+  /** What the score's blocking time and paint waited for, from the report's diagnostics. */
+  diagnostics: LighthouseDiagnostics;
+  /** Where the whole report was written (`LIGHTHOUSE_REPORTS`), if it was. */
+  report?: string;
+}
+
+export interface LighthouseDiagnostics {
+  /** The longest main-thread tasks (simulated ms), with the script they are charged to. */
+  longTasks: Array<{ url: string; startTime: number; duration: number }>;
+  /** Main-thread time per script (simulated ms): total, script evaluation, parsing and compiling. */
+  bootup: Array<{ url: string; total: number; scripting: number; scriptParseCompile: number }>;
+  /** Main-thread time per kind of work (simulated ms). */
+  mainThread: Record<string, number>;
+  /** The element of the largest paint. */
+  lcpElement: string | null;
 }
 
 /** Who signs in before a screen behind the sign-in is scored. */
@@ -43,6 +60,38 @@ export const LIGHTHOUSE_SCREENS: readonly LighthouseScreen[] = [
 const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index', 'cumulative-layout-shift', 'interactive'];
 
 const SIGN_IN_TIMEOUT_MS = 20000;
+
+// Set to a folder to keep every run's whole report there (one JSON file per run), for the details the
+// summary leaves out.
+const REPORTS_ENV = 'LIGHTHOUSE_REPORTS';
+
+type Lhr = NonNullable<Awaited<ReturnType<typeof import('lighthouse').default>>>['lhr'];
+
+interface TableDetails {
+  items?: Array<Record<string, unknown>>;
+}
+
+const items = (lhr: Lhr, audit: string) => ((lhr.audits[audit]?.details as TableDetails | undefined)?.items ?? []);
+const num = (value: unknown) => (typeof value === 'number' ? Math.round(value) : 0);
+// Same-origin scripts by path, the rest by their whole address.
+const where = (url: unknown, origin: string) => (typeof url === 'string' ? (url.startsWith(origin) ? url.slice(origin.length) || '/' : url) : String(url));
+
+function diagnostics(lhr: Lhr, origin: string): LighthouseDiagnostics {
+  const lcp = items(lhr, 'largest-contentful-paint-element')[0] as { items?: Array<{ node?: { selector?: string; snippet?: string } }> } | undefined;
+  const node = lcp?.items?.[0]?.node;
+  return {
+    longTasks: items(lhr, 'long-tasks')
+      .slice(0, 10)
+      .map((t) => ({ url: where(t.url, origin), startTime: num(t.startTime), duration: num(t.duration) })),
+    bootup: items(lhr, 'bootup-time')
+      .slice(0, 8)
+      .map((b) => ({ url: where(b.url, origin), total: num(b.total), scripting: num(b.scripting), scriptParseCompile: num(b.scriptParseCompile) })),
+    mainThread: Object.fromEntries(items(lhr, 'mainthread-work-breakdown').map((m) => [String(m.groupLabel ?? m.group), num(m.duration)])),
+    lcpElement: node ? `${node.selector ?? ''} ${node.snippet ?? ''}`.trim() : null,
+  };
+}
+
+let reportCount = 0;
 
 /** Signs in through the login screen, as a customer does, in the browser Lighthouse then drives. */
 async function signIn(port: number, baseUrl: string, who: Credentials): Promise<void> {
@@ -90,7 +139,15 @@ export async function lighthouseRun(baseUrl: string, screen: Pick<LighthouseScre
     if (typeof score !== 'number') throw new Error('Lighthouse gave no performance score');
     const metrics: Record<string, number | null> = {};
     for (const id of METRICS) metrics[id] = lhr.audits[id]?.numericValue ?? null;
-    return { score: Math.round(score * 100), metrics };
+    const run: LighthouseRun = { score: Math.round(score * 100), metrics, diagnostics: diagnostics(lhr, new URL(baseUrl).origin) };
+    const folder = process.env[REPORTS_ENV];
+    if (folder) {
+      await mkdir(folder, { recursive: true });
+      const name = `${new URL(url).pathname.replace(/[^a-z0-9]+/gi, '_').replace(/^_|_$/g, '') || 'root'}-${Date.now()}-${++reportCount}.json`;
+      run.report = join(folder, name);
+      await writeFile(run.report, JSON.stringify(lhr));
+    }
+    return run;
   } finally {
     await chrome.kill();
   }

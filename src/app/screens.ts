@@ -8,21 +8,23 @@ import type { Services } from './services';
 import { appControllers } from './controllers';
 import { afterFirstScreen } from '@/platform/idle';
 import { loadMarkupSanitizer } from '@/core/markup';
+import { afterFirstInput } from '@/platform/firstInput';
 // In the main bundle: without a network a page that still has to be downloaded cannot be shown.
 import OfflinePage from '@/templates/offline.vue';
 
 type Row = ScreenDef<Services>;
 
 /**
- * The sanitiser of server texts is fetched once the first screen that shows such texts is up, not at
- * start nor on the tap that opens the screen (a text drawn before it arrives is shown escaped and drawn
- * again when it does).
+ * The sanitiser of server texts is fetched, once a screen that shows such texts has been opened, after
+ * the user's first input there (and the screen that input opens): not at start, not on the tap that
+ * opens a screen, and not on a screen only looked at (a text drawn before it arrives is shown escaped
+ * and drawn again when it does).
  */
 let sanitizerAsked = false;
 function sanitizerSoon(): void {
   if (sanitizerAsked || typeof document === 'undefined') return;
   sanitizerAsked = true;
-  afterFirstScreen(document, window, () => void loadMarkupSanitizer());
+  afterFirstInput(document, window, () => void loadMarkupSanitizer());
 }
 
 // The account screens' controllers, their forms and the card rules they refresh after a sign-in come

@@ -52,6 +52,7 @@ describe.skipIf(!executablePath)('sanitizeMarkup in Chromium', () => {
     ['keeps only the text of links and blocks', '<a href="javascript:x()">link</a><div>d</div>', 'linkd'],
     ['drops images, frames and svg', '<img src=x onerror="boom()"><iframe src="javascript:x"></iframe><svg onload="x()"></svg>ok', 'ok'],
     ['leaves entities for the page to show', '&euro; &lt;b&gt;', '&euro; &lt;b&gt;'],
+    ['passes text without markup through as it is', 'Initializing... 5 > 3 "q"', 'Initializing... 5 > 3 "q"'],
   ])('%s', async (_label, input, output) => {
     expect(await sanitize(input)).toBe(output);
   });

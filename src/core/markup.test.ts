@@ -37,6 +37,10 @@ describe('sanitizeMarkup on a DOM it cannot trust', () => {
     [12, '12'],
     [undefined, ''],
     [null, ''],
+    // Text that can hold no element nor reference is its own safe form.
+    ['Initializing...', 'Initializing...'],
+    ['5 > 3, "quoted" and \'single\'', '5 > 3, "quoted" and \'single\''],
+    ['a & b', 'a &#38; b'],
   ])('writes %s as %j', (input, output) => {
     expect(sanitizeMarkup(input)).toBe(output);
   });

@@ -67,11 +67,16 @@ export function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+// Without these a text can hold neither an element nor a character reference: it is its own safe form,
+// so the sanitiser is neither needed nor fetched for it (the loader's "Initializing...", most messages).
+const MARKUP = /[<&]/;
+
 /** Markup that is safe for `v-html`/`innerHTML`. */
 export function sanitizeMarkup(value: unknown): string {
   const active = purifier.value;
   if (value === null || value === undefined) return '';
   const text = String(value);
+  if (!MARKUP.test(text)) return text;
   if (active === undefined) void loadMarkupSanitizer();
   return active ? active.sanitize(text) : escapeText(text);
 }

@@ -40,8 +40,8 @@ export function placeKit(services: Services): PlaceKit {
 }
 
 export const prepare: ScreenModule['prepare'] = async (services) => {
-  // The script is on its way by now in most cases; the page waits for it itself and copes without.
-  placeKit(services).maps.load().catch(() => undefined);
+  // The page asks for the maps script itself once it has been drawn, and copes without it.
+  placeKit(services);
 };
 
 export const screenControllers: ScreenModule['screenControllers'] = {
