@@ -5,12 +5,13 @@ import { cardFieldsSchema, cardFromRequest } from './cards';
 import { badRequest, boolish, forbidden, idText, notFound, num, numish, originOf, refused, sendJsonText, sessionOf, str, text, truthy, type ServerContext } from './http';
 import { cardOf, getCustomer, listVehicles, sendMail, setCard, type CardSummary, type VehicleType } from './model';
 import { composeOrder, getOrderRow, insertOrderRow, keyedOrder, LIST_ENTRY_COLUMNS, legOf, orderListEntry, orderRecord, type ListEntryRow, readIdempotencyKey, recordKey, requestFingerprint, type OrderData, type OrderRow } from './orderStore';
-import { rateFor, rateListJson } from './pricing';
+import { pricedList, pricedListJson, rateFor, rateListJson } from './pricing';
 import { vehicleImageUrl } from './settings';
 import { checkVehicle, readChoices, readPerson, readTipRate, readTrip } from './trip';
 import { sql } from './db';
 
 const QUOTE_LIFETIME_MS = 24 * 3_600_000;
+const QUOTE_SWEEP_MS = 60_000;
 
 interface Quote {
   vehicles: readonly VehicleType[];
@@ -45,7 +46,7 @@ export function timeOrderedUuid(now = Date.now()): string {
 const fleetTexts = new WeakMap<readonly VehicleType[], string>();
 
 /** A quote as stored: the fleet's JSON is written once per fleet (the model shares the list). */
-function quoteJson(vehicles: readonly VehicleType[], bases: number[] | null, pickupAt: number): string {
+function quoteJson(vehicles: readonly VehicleType[], bases: readonly number[] | null, pickupAt: number): string {
   let fleet = fleetTexts.get(vehicles);
   if (fleet === undefined) fleetTexts.set(vehicles, (fleet = JSON.stringify(vehicles)));
   return `{"vehicles":${fleet},"bases":${JSON.stringify(bases)},"pickupAt":${JSON.stringify(pickupAt)}}`;
@@ -129,6 +130,15 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const imageOrigin = (request: FastifyRequest) => (ctx.devMode ? originOf(request) : null);
 
+  // An expired quote is refused by its age when it is read, so removing the old ones can wait: once
+  // a minute, not a delete before every rate list's insert.
+  let quotesSweptAt = Number.NEGATIVE_INFINITY;
+  const sweepQuotes = (now: number) => {
+    if (now >= quotesSweptAt && now - quotesSweptAt < QUOTE_SWEEP_MS) return;
+    quotesSweptAt = now;
+    sql(db, 'DELETE FROM quotes WHERE created_at < ?').run(now - QUOTE_LIFETIME_MS);
+  };
+
   app.get<{ Querystring: Record<string, unknown> }>(
     '/orders/rate_list.json',
     {
@@ -161,13 +171,23 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const origin = imageOrigin(request);
       // The return leg lists the outbound leg's vehicles in the same order, even if the fleet changed in between.
       const vehicles = quote ? quote.vehicles : listVehicles(db, company.id);
-      const rates = vehicles.map((v, i) => rateFor(company, v, leg, vehicleImageUrl(origin, v.slug), quote?.bases?.[i]));
       const uuid = timeOrderedUuid();
-      const bases = truthy(q.cache_base_rates) ? rates.map((r) => Number(r.base_rate_item.amount)) : null;
-      sql(db, 'DELETE FROM quotes WHERE created_at < ?').run(now - QUOTE_LIFETIME_MS);
+      const keepBases = truthy(q.cache_base_rates);
+      let answer: string;
+      let bases: readonly number[] | null = null;
+      if (quote) {
+        const rates = vehicles.map((v, i) => rateFor(company, v, leg, vehicleImageUrl(origin, v.slug), quote.bases?.[i]));
+        if (keepBases) bases = rates.map((r) => Number(r.base_rate_item.amount));
+        if (rates.length > 0) rates[0] = { order_uuid: uuid, ...rates[0] };
+        answer = rateListJson(rates);
+      } else {
+        const priced = pricedList(company, vehicles, leg, origin, (v) => vehicleImageUrl(origin, v.slug));
+        if (keepBases) bases = priced.bases;
+        answer = pricedListJson(priced, uuid);
+      }
+      sweepQuotes(now);
       sql(db, 'INSERT INTO quotes (uuid, company_id, user_id, created_at, data) VALUES (?, ?, ?, ?, ?)').run(uuid, company.id, session.user.id, now, quoteJson(vehicles, bases, trip.pickupAt));
-      if (rates.length > 0) rates[0] = { order_uuid: uuid, ...rates[0] };
-      return sendJsonText(reply, rateListJson(rates));
+      return sendJsonText(reply, answer);
     },
   );
 
