@@ -13,7 +13,7 @@ import type { Db } from './db';
 import { devStandIns, ProcessorStandIn } from './dev/index';
 import { answers, FaultBox, sendFault } from './faults';
 import { ApiError, type ServerContext } from './http';
-import { fieldWithForbiddenCharacters, forbiddenCharactersMessage, validationMessage } from './messages';
+import { fieldWithForbiddenCharacters, forbiddenCharactersMessage, jsonMayHoldForbiddenCharacters, queryMayHoldForbiddenCharacters, validationMessage } from './messages';
 import { startSweeping } from './housekeeping';
 import { PasswordWork } from './passwords';
 import { API_HEADERS, controlRequestRefusal, isLoopbackHost, securityHeaders } from './security';
@@ -58,6 +58,16 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
   const staticDir = settings.staticDir ?? DEFAULT_STATIC;
 
   app.decorateRequest('session', null);
+  app.decorateRequest('plainJsonBody', false);
+
+  // Fastify's own JSON parser (with its guards against prototype poisoning), after a look at the raw
+  // text that tells whether any of its strings could hold a forbidden character.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    request.plainJsonBody = !jsonMayHoldForbiddenCharacters(body as string);
+    parseJson(request, body as string, done);
+  });
 
   const stopSweeping = startSweeping(db, now, (error) => app.log.error({ err: { message: (error as Error).message } }, 'session sweep failed'));
   app.addHook('onClose', async () => stopSweeping());
@@ -102,8 +112,11 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
         api.options('/*', { config: { open: true } }, async (_request, reply) => reply.code(204).send());
       }
       // Callback-style: every API request passes here, and an async hook costs a promise each time.
+      // Texts are looked through only when their raw form could hold such a character.
       api.addHook('preValidation', (request, _reply, done) => {
-        const field = fieldWithForbiddenCharacters(request.body) ?? fieldWithForbiddenCharacters(request.query);
+        const field =
+          (request.plainJsonBody ? null : fieldWithForbiddenCharacters(request.body)) ??
+          (queryMayHoldForbiddenCharacters(request.url) ? fieldWithForbiddenCharacters(request.query) : null);
         done(field === null ? undefined : new ApiError(400, forbiddenCharactersMessage(field)));
       });
       api.addHook('onRequest', (request, reply, done) => {
