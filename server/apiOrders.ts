@@ -297,8 +297,9 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     data.card = card;
 
     // Immediate: the write lock is taken before the key is looked up, so two server processes on one
-    // database cannot both find the key unused.
-    const created = inTransaction.immediate((): OrderRow | null => {
+    // database cannot both find the key unused. A customer's order without a key or a card to save is
+    // one insert, atomic on its own: its transaction would only add a begin and a commit.
+    const store = (): OrderRow | null => {
       const earlier = key ? keyedOrder(db, session.user.id, key, now) : null;
       if (earlier) return null;
       let customerId: number;
@@ -322,7 +323,8 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       });
       if (key) recordKey(db, session.user.id, key, fingerprint, stored.id, now);
       return stored;
-    });
+    };
+    const created = account && !key && !withCard ? store() : inTransaction.immediate(store);
     if (!created) return replay(session, key!, fingerprint, now, reply);
     if (contact.email) {
       sendMail(db, now, contact.email, `Reservation received - #${created.confirmation_code}`, `Thank you for booking with ${company.name}. Your confirmation number is ${created.confirmation_code}.`);

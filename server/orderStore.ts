@@ -1,4 +1,4 @@
-import { createHash, randomInt } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Db } from './db';
 import { badRequest } from './http';
 import { cardOf, getCustomer, type CardSummary, type Company, type ServiceRecord, type VehicleType } from './model';
@@ -154,11 +154,20 @@ export function composeOrder(company: Company, trip: TripRequest): { data: Order
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
+let codeBytes = Buffer.alloc(0);
+let codeBytesAt = 0;
+
 function newConfirmationCode(db: Db): string {
   const exists = sql(db, 'SELECT 1 FROM orders WHERE confirmation_code = ?');
   for (;;) {
+    // From a pool of random bytes, one call into the system per 500 codes rather than six per code;
+    // 32 letters divide 256, so each byte's low five bits pick one without bias.
+    if (codeBytesAt + 6 > codeBytes.length) {
+      codeBytes = randomBytes(3000);
+      codeBytesAt = 0;
+    }
     let code = '';
-    for (let i = 0; i < 6; i += 1) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+    for (let i = 0; i < 6; i += 1) code += CODE_ALPHABET[codeBytes[codeBytesAt++] & 31];
     if (!exists.get(code)) return code;
   }
 }
@@ -194,12 +203,22 @@ export function insertOrderRow(db: Db, order: NewOrder): OrderRow {
     overrides: order.overrides ? JSON.stringify(order.overrides) : null,
     data: JSON.stringify(order.data),
   };
-  const info = sql(db, 
-      `INSERT INTO orders (company_id, customer_id, created_by_user_id, confirmation_code, parent_order_id, created_at, pickup_at, duration_min, overrides, data)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(row.company_id, row.customer_id, row.created_by_user_id, row.confirmation_code, row.parent_order_id, row.created_at, row.pickup_at, row.duration_min, row.overrides, row.data);
-  return { id: Number(info.lastInsertRowid), ...row };
+  const insert = sql(
+    db,
+    `INSERT INTO orders (company_id, customer_id, created_by_user_id, confirmation_code, parent_order_id, created_at, pickup_at, duration_min, overrides, data)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (;;) {
+    try {
+      const info = insert.run(row.company_id, row.customer_id, row.created_by_user_id, row.confirmation_code, row.parent_order_id, row.created_at, row.pickup_at, row.duration_min, row.overrides, row.data);
+      return { id: Number(info.lastInsertRowid), ...row };
+    } catch (error) {
+      // Another process on the same database took the new code between the look and the insert.
+      const taken = order.code === undefined && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && /confirmation_code/.test((error as Error).message);
+      if (!taken) throw error;
+      row.confirmation_code = newConfirmationCode(db);
+    }
+  }
 }
 
 export function getOrderRow(db: Db, id: number): OrderRow | null {
