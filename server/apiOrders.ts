@@ -365,7 +365,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (contact.email) {
       sendMail(db, now, contact.email, `Reservation received - #${created.confirmation_code}`, `Thank you for booking with ${company.name}. Your confirmation number is ${created.confirmation_code}.`);
     }
-    return orderRecord(db, created, company, now, data);
+    return orderRecord(db, created, company, now, data, true);
   };
 
   app.post('/orders/create_order.json', { schema: { body: orderBody } }, createOrder(false));

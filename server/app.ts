@@ -37,6 +37,11 @@ export interface Clock {
 
 const API_PREFIX = '/pub/api/v1';
 const DEFAULT_STATIC = resolve(fileURLToPath(new URL('..', import.meta.url)), 'dist');
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'Content-Type, X-User-Email, X-User-Token, Idempotency-Key',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+} as const;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 /** The development booking server, not yet listening. */
@@ -104,10 +109,9 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
     async (api) => {
       if (settings.devMode) {
         // A phone's web view loads the app from its own origin; the user headers carry the session, so no cookie is involved.
-        api.addHook('onRequest', async (_request, reply) => {
-          reply.header('Access-Control-Allow-Origin', '*');
-          reply.header('Access-Control-Allow-Headers', 'Content-Type, X-User-Email, X-User-Token, Idempotency-Key');
-          reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+        api.addHook('onRequest', (_request, reply, done) => {
+          reply.headers(CORS_HEADERS);
+          done();
         });
         api.options('/*', { config: { open: true } }, async (_request, reply) => reply.code(204).send());
       }

@@ -350,15 +350,18 @@ function standing(row: Pick<OrderRow, 'id' | 'confirmation_code' | 'created_at' 
   return { over, t, status, tripStatus: over.trip_status_name ?? t.trip_status_name, cancelled: /cancel/i.test(status) };
 }
 
-/** The order as the app reads it, at the moment `now`; `data` is the row's, when already at hand. */
-export function orderRecord(db: Db, row: OrderRow, company: Company, now: number, data: OrderData = JSON.parse(row.data) as OrderData) {
+/**
+ * The order as the app reads it, at the moment `now`; `data` is the row's, when already at hand, and
+ * `justMade` says the order was inserted a moment ago, so nothing can be its return leg yet.
+ */
+export function orderRecord(db: Db, row: OrderRow, company: Company, now: number, data: OrderData = JSON.parse(row.data) as OrderData, justMade = false) {
   const { over, t, status, tripStatus, cancelled } = standing(row, data, now);
   const paid = !cancelled && (t.paid || /completed/i.test(status) || tripStatus === 'Trip Completed');
   const hasInvoice = data.invoice.rate_exists && !cancelled && (status !== 'Unconfirmed' || paid);
   const inv = data.invoice;
   const payment = paid ? inv.total : 0;
   const tz = company.time_zone;
-  const child = sql(db, 'SELECT id FROM orders WHERE parent_order_id = ? ORDER BY id LIMIT 1').get(row.id) as { id: number } | undefined;
+  const child = justMade ? undefined : (sql(db, 'SELECT id FROM orders WHERE parent_order_id = ? ORDER BY id LIMIT 1').get(row.id) as { id: number } | undefined);
   const customer = getCustomer(db, row.customer_id);
   const contact = data.contact;
   return {
