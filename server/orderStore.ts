@@ -157,19 +157,19 @@ const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 let codeBytes = Buffer.alloc(0);
 let codeBytesAt = 0;
 
-function newConfirmationCode(db: Db): string {
-  const exists = sql(db, 'SELECT 1 FROM orders WHERE confirmation_code = ?');
-  for (;;) {
-    // From a pool of random bytes, one call into the system per 500 codes rather than six per code;
-    // 32 letters divide 256, so each byte's low five bits pick one without bias.
-    if (codeBytesAt + 6 > codeBytes.length) {
-      codeBytes = randomBytes(3000);
-      codeBytesAt = 0;
-    }
-    let code = '';
-    for (let i = 0; i < 6; i += 1) code += CODE_ALPHABET[codeBytes[codeBytesAt++] & 31];
-    if (!exists.get(code)) return code;
+/**
+ * A random code; the unique index on the codes tells when one is taken (insertOrderRow draws again),
+ * so it is not looked up first. From a pool of random bytes: one call into the system per 500 codes
+ * rather than six per code; 32 letters divide 256, so each byte's low five bits pick one without bias.
+ */
+function newConfirmationCode(): string {
+  if (codeBytesAt + 6 > codeBytes.length) {
+    codeBytes = randomBytes(3000);
+    codeBytesAt = 0;
   }
+  let code = '';
+  for (let i = 0; i < 6; i += 1) code += CODE_ALPHABET[codeBytes[codeBytesAt++] & 31];
+  return code;
 }
 
 export interface NewOrder {
@@ -195,7 +195,7 @@ export function insertOrderRow(db: Db, order: NewOrder): OrderRow {
     company_id: order.companyId,
     customer_id: order.customerId,
     created_by_user_id: order.createdBy,
-    confirmation_code: order.code ?? newConfirmationCode(db),
+    confirmation_code: order.code ?? newConfirmationCode(),
     parent_order_id: order.parentId,
     created_at: order.createdAt,
     pickup_at: order.pickupAt,
@@ -213,10 +213,10 @@ export function insertOrderRow(db: Db, order: NewOrder): OrderRow {
       const info = insert.run(row.company_id, row.customer_id, row.created_by_user_id, row.confirmation_code, row.parent_order_id, row.created_at, row.pickup_at, row.duration_min, row.overrides, row.data);
       return { id: Number(info.lastInsertRowid), ...row };
     } catch (error) {
-      // Another process on the same database took the new code between the look and the insert.
+      // A code already given to another order: drawn again.
       const taken = order.code === undefined && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && /confirmation_code/.test((error as Error).message);
       if (!taken) throw error;
-      row.confirmation_code = newConfirmationCode(db);
+      row.confirmation_code = newConfirmationCode();
     }
   }
 }
