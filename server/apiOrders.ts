@@ -1,16 +1,25 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isGuest, type Session } from './auth';
+import { digest, isGuest, type Session } from './auth';
 import { cardFieldsSchema, cardFromRequest } from './cards';
 import { badRequest, boolish, forbidden, idText, notFound, num, numish, originOf, refused, sendJsonText, sessionOf, str, text, truthy, type ServerContext } from './http';
 import { cardOf, getCustomer, listVehicles, sendMail, setCard, type CardSummary, type VehicleType } from './model';
 import { composeOrder, getOrderRow, insertOrderRow, keyedOrder, LIST_ENTRY_COLUMNS, legOf, orderListEntry, orderRecord, type ListEntryRow, readIdempotencyKey, recordKey, requestFingerprint, type OrderData, type OrderRow } from './orderStore';
-import { rateFor, rateListJson } from './pricing';
+import { pricedList, pricedListJson, rateFor, rateListJson } from './pricing';
 import { vehicleImageUrl } from './settings';
 import { checkVehicle, readChoices, readPerson, readTipRate, readTrip } from './trip';
 import { sql } from './db';
 
 const QUOTE_LIFETIME_MS = 24 * 3_600_000;
+const QUOTE_SWEEP_MS = 60_000;
+
+/** A quote as stored: the fleet by the digest of its JSON (older quotes hold the fleet itself). */
+interface StoredQuote {
+  fleet?: string;
+  vehicles?: readonly VehicleType[];
+  bases: number[] | null;
+  pickupAt: number;
+}
 
 interface Quote {
   vehicles: readonly VehicleType[];
@@ -42,13 +51,16 @@ export function timeOrderedUuid(now = Date.now()): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-const fleetTexts = new WeakMap<readonly VehicleType[], string>();
+/**
+ * A quote names the fleet it listed by a digest, the fleet itself being kept once in quote_fleets:
+ * a whole fleet in every quote made its insert twice as dear as the row it names.
+ */
+const fleetRefs = new WeakMap<readonly VehicleType[], { digest: string; json: string; writtenAt: number }>();
+/** A fleet in use is written again (its used_at moved on) at most this often. */
+const FLEET_REFRESH_MS = 3_600_000;
 
-/** A quote as stored: the fleet's JSON is written once per fleet (the model shares the list). */
-function quoteJson(vehicles: readonly VehicleType[], bases: number[] | null, pickupAt: number): string {
-  let fleet = fleetTexts.get(vehicles);
-  if (fleet === undefined) fleetTexts.set(vehicles, (fleet = JSON.stringify(vehicles)));
-  return `{"vehicles":${fleet},"bases":${JSON.stringify(bases)},"pickupAt":${JSON.stringify(pickupAt)}}`;
+function quoteJson(fleet: string, bases: readonly number[] | null, pickupAt: number): string {
+  return `{"fleet":${JSON.stringify(fleet)},"bases":${JSON.stringify(bases)},"pickupAt":${JSON.stringify(pickupAt)}}`;
 }
 
 const placeFields = {
@@ -129,6 +141,40 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const imageOrigin = (request: FastifyRequest) => (ctx.devMode ? originOf(request) : null);
 
+  // An expired quote is refused by its age when it is read, so removing the old ones can wait: once
+  // a minute, not a delete before every rate list's insert.
+  let quotesSweptAt = Number.NEGATIVE_INFINITY;
+  const sweepQuotes = (now: number) => {
+    if (now >= quotesSweptAt && now - quotesSweptAt < QUOTE_SWEEP_MS) return;
+    quotesSweptAt = now;
+    sql(db, 'DELETE FROM quotes WHERE created_at < ?').run(now - QUOTE_LIFETIME_MS);
+    // A quote is made at most FLEET_REFRESH_MS after its fleet was last written, so a fleet unused
+    // for longer than that and a quote's lifetime serves no live quote.
+    sql(db, 'DELETE FROM quote_fleets WHERE used_at < ?').run(now - QUOTE_LIFETIME_MS - FLEET_REFRESH_MS);
+  };
+
+  /** The digest a quote names its fleet by; the fleet is written when first used and then hourly. */
+  const fleetDigest = (vehicles: readonly VehicleType[], now: number): string => {
+    let ref = fleetRefs.get(vehicles);
+    if (!ref) {
+      const json = JSON.stringify(vehicles);
+      fleetRefs.set(vehicles, (ref = { digest: digest(json), json, writtenAt: Number.NEGATIVE_INFINITY }));
+    }
+    if (!(now >= ref.writtenAt && now - ref.writtenAt < FLEET_REFRESH_MS)) {
+      sql(db, 'INSERT INTO quote_fleets (digest, data, used_at) VALUES (?, ?, ?) ON CONFLICT (digest) DO UPDATE SET used_at = excluded.used_at').run(ref.digest, ref.json, now);
+      ref.writtenAt = now;
+    }
+    return ref.digest;
+  };
+
+  /** A stored quote with its fleet; null when the fleet is gone (the quote is then as good as expired). */
+  const readQuote = (data: string): Quote | null => {
+    const stored = JSON.parse(data) as StoredQuote;
+    if (stored.vehicles) return { vehicles: stored.vehicles, bases: stored.bases, pickupAt: stored.pickupAt };
+    const fleet = sql(db, 'SELECT data FROM quote_fleets WHERE digest = ?').pluck().get(stored.fleet) as string | undefined;
+    return fleet === undefined ? null : { vehicles: JSON.parse(fleet) as VehicleType[], bases: stored.bases, pickupAt: stored.pickupAt };
+  };
+
   app.get<{ Querystring: Record<string, unknown> }>(
     '/orders/rate_list.json',
     {
@@ -153,21 +199,31 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
         const row = sql(db, 'SELECT data, created_at FROM quotes WHERE uuid = ? AND company_id = ? AND user_id = ?').get(outboundUuid, company.id, session.user.id) as
           | { data: string; created_at: number }
           | undefined;
-        if (!row || now - row.created_at > QUOTE_LIFETIME_MS) throw refused('The rates of the first trip have expired. Please fetch the rates again.');
-        quote = JSON.parse(row.data) as Quote;
+        quote = row && now - row.created_at <= QUOTE_LIFETIME_MS ? readQuote(row.data) : null;
+        if (!quote) throw refused('The rates of the first trip have expired. Please fetch the rates again.');
         if (trip.pickupAt <= quote.pickupAt) throw refused('The return trip must start after the first trip.');
       }
       const leg = legOf(company, trip.service.service_type, trip.pickup, trip.dropoff, trip.hours, trip.pickupAt, now, trip.promo);
       const origin = imageOrigin(request);
       // The return leg lists the outbound leg's vehicles in the same order, even if the fleet changed in between.
       const vehicles = quote ? quote.vehicles : listVehicles(db, company.id);
-      const rates = vehicles.map((v, i) => rateFor(company, v, leg, vehicleImageUrl(origin, v.slug), quote?.bases?.[i]));
       const uuid = timeOrderedUuid();
-      const bases = truthy(q.cache_base_rates) ? rates.map((r) => Number(r.base_rate_item.amount)) : null;
-      sql(db, 'DELETE FROM quotes WHERE created_at < ?').run(now - QUOTE_LIFETIME_MS);
-      sql(db, 'INSERT INTO quotes (uuid, company_id, user_id, created_at, data) VALUES (?, ?, ?, ?, ?)').run(uuid, company.id, session.user.id, now, quoteJson(vehicles, bases, trip.pickupAt));
-      if (rates.length > 0) rates[0] = { order_uuid: uuid, ...rates[0] };
-      return sendJsonText(reply, rateListJson(rates));
+      const keepBases = truthy(q.cache_base_rates);
+      let answer: string;
+      let bases: readonly number[] | null = null;
+      if (quote) {
+        const rates = vehicles.map((v, i) => rateFor(company, v, leg, vehicleImageUrl(origin, v.slug), quote.bases?.[i]));
+        if (keepBases) bases = rates.map((r) => Number(r.base_rate_item.amount));
+        if (rates.length > 0) rates[0] = { order_uuid: uuid, ...rates[0] };
+        answer = rateListJson(rates);
+      } else {
+        const priced = pricedList(company, vehicles, leg, origin, (v) => vehicleImageUrl(origin, v.slug));
+        if (keepBases) bases = priced.bases;
+        answer = pricedListJson(priced, uuid);
+      }
+      sweepQuotes(now);
+      sql(db, 'INSERT INTO quotes (uuid, company_id, user_id, created_at, data) VALUES (?, ?, ?, ?, ?)').run(uuid, company.id, session.user.id, now, quoteJson(fleetDigest(vehicles, now), bases, trip.pickupAt));
+      return sendJsonText(reply, answer);
     },
   );
 
@@ -277,8 +333,9 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     data.card = card;
 
     // Immediate: the write lock is taken before the key is looked up, so two server processes on one
-    // database cannot both find the key unused.
-    const created = inTransaction.immediate((): OrderRow | null => {
+    // database cannot both find the key unused. A customer's order without a key or a card to save is
+    // one insert, atomic on its own: its transaction would only add a begin and a commit.
+    const store = (): OrderRow | null => {
       const earlier = key ? keyedOrder(db, session.user.id, key, now) : null;
       if (earlier) return null;
       let customerId: number;
@@ -302,12 +359,13 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       });
       if (key) recordKey(db, session.user.id, key, fingerprint, stored.id, now);
       return stored;
-    });
+    };
+    const created = account && !key && !withCard ? store() : inTransaction.immediate(store);
     if (!created) return replay(session, key!, fingerprint, now, reply);
     if (contact.email) {
       sendMail(db, now, contact.email, `Reservation received - #${created.confirmation_code}`, `Thank you for booking with ${company.name}. Your confirmation number is ${created.confirmation_code}.`);
     }
-    return orderRecord(db, created, company, now, data);
+    return orderRecord(db, created, company, now, data, true);
   };
 
   app.post('/orders/create_order.json', { schema: { body: orderBody } }, createOrder(false));

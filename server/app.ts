@@ -13,7 +13,7 @@ import type { Db } from './db';
 import { devStandIns, ProcessorStandIn } from './dev/index';
 import { answers, FaultBox, sendFault } from './faults';
 import { ApiError, type ServerContext } from './http';
-import { fieldWithForbiddenCharacters, forbiddenCharactersMessage, validationMessage } from './messages';
+import { fieldWithForbiddenCharacters, forbiddenCharactersMessage, jsonMayHoldForbiddenCharacters, queryMayHoldForbiddenCharacters, validationMessage } from './messages';
 import { startSweeping } from './housekeeping';
 import { PasswordWork } from './passwords';
 import { API_HEADERS, controlRequestRefusal, isLoopbackHost, securityHeaders } from './security';
@@ -37,6 +37,11 @@ export interface Clock {
 
 const API_PREFIX = '/pub/api/v1';
 const DEFAULT_STATIC = resolve(fileURLToPath(new URL('..', import.meta.url)), 'dist');
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'Content-Type, X-User-Email, X-User-Token, Idempotency-Key',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+} as const;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 /** The development booking server, not yet listening. */
@@ -58,6 +63,16 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
   const staticDir = settings.staticDir ?? DEFAULT_STATIC;
 
   app.decorateRequest('session', null);
+  app.decorateRequest('plainJsonBody', false);
+
+  // Fastify's own JSON parser (with its guards against prototype poisoning), after a look at the raw
+  // text that tells whether any of its strings could hold a forbidden character.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    request.plainJsonBody = !jsonMayHoldForbiddenCharacters(body as string);
+    parseJson(request, body as string, done);
+  });
 
   const stopSweeping = startSweeping(db, now, (error) => app.log.error({ err: { message: (error as Error).message } }, 'session sweep failed'));
   app.addHook('onClose', async () => stopSweeping());
@@ -94,16 +109,18 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
     async (api) => {
       if (settings.devMode) {
         // A phone's web view loads the app from its own origin; the user headers carry the session, so no cookie is involved.
-        api.addHook('onRequest', async (_request, reply) => {
-          reply.header('Access-Control-Allow-Origin', '*');
-          reply.header('Access-Control-Allow-Headers', 'Content-Type, X-User-Email, X-User-Token, Idempotency-Key');
-          reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+        api.addHook('onRequest', (_request, reply, done) => {
+          reply.headers(CORS_HEADERS);
+          done();
         });
         api.options('/*', { config: { open: true } }, async (_request, reply) => reply.code(204).send());
       }
       // Callback-style: every API request passes here, and an async hook costs a promise each time.
+      // Texts are looked through only when their raw form could hold such a character.
       api.addHook('preValidation', (request, _reply, done) => {
-        const field = fieldWithForbiddenCharacters(request.body) ?? fieldWithForbiddenCharacters(request.query);
+        const field =
+          (request.plainJsonBody ? null : fieldWithForbiddenCharacters(request.body)) ??
+          (queryMayHoldForbiddenCharacters(request.url) ? fieldWithForbiddenCharacters(request.query) : null);
         done(field === null ? undefined : new ApiError(400, forbiddenCharactersMessage(field)));
       });
       api.addHook('onRequest', (request, reply, done) => {

@@ -1,6 +1,6 @@
 import * as crypto from 'node:crypto';
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { VersionedCache } from './cache';
+import { dataVersion, VersionedCache } from './cache';
 import { sql, type Db } from './db';
 import { getCompany, getCustomer, type Company, type CustomerRow, type UserRow } from './model';
 
@@ -60,6 +60,8 @@ export const isGuest = (session: Session) => session.user.is_guest === 1;
 export function sessionFromHeaders(db: Db, email: unknown, token: unknown, now: number): Session | null {
   if (typeof email !== 'string' || typeof token !== 'string' || !email || !token) return null;
   const hash = digest(token);
+  // Nothing is written between the three reads below, so one look at the data version serves them.
+  const version = dataVersion(db);
   const held = tokens.get(db, hash, () => {
     const row = sql(db, 'SELECT u.*, t.created_at AS token_created FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?').get(hash) as
       | (UserRow & { token_created: number })
@@ -67,13 +69,13 @@ export function sessionFromHeaders(db: Db, email: unknown, token: unknown, now: 
     if (!row) return null;
     const { token_created: createdAt, ...user } = row;
     return { user: Object.freeze(user), createdAt };
-  });
+  }, version);
   if (!held || held.user.email.toLowerCase() !== email.trim().toLowerCase()) return null;
   if (now - held.createdAt > TOKEN_LIFETIME_MS) return null;
   const { user } = held;
-  const company = getCompany(db, user.company_id);
+  const company = getCompany(db, user.company_id, version);
   if (!company) return null;
-  const customer = user.is_guest || user.customer_id === null ? null : getCustomer(db, user.customer_id);
+  const customer = user.is_guest || user.customer_id === null ? null : getCustomer(db, user.customer_id, version);
   if (!user.is_guest && !customer) return null;
   return { user, company, customer, token };
 }

@@ -17,16 +17,19 @@ export class VersionedCache<K, V> {
 
   constructor(private readonly maxEntries = 10_000) {}
 
-  private current(db: Db): Map<K, V> {
-    const version = dataVersion(db);
+  private current(db: Db, version: number): Map<K, V> {
     let held = this.entries.get(db);
     if (!held || held.version !== version) this.entries.set(db, (held = { version, map: new Map() }));
     return held.map;
   }
 
-  /** The cached value, or what `load` gives (kept unless undefined or null). */
-  get(db: Db, key: K, load: () => V | null | undefined): V | null {
-    const map = this.current(db);
+  /**
+   * The cached value, or what `load` gives (kept unless undefined or null). `version` is the data
+   * version read by the caller, for several reads with no write between them (a session's token,
+   * company and customer): one read of it rather than one each.
+   */
+  get(db: Db, key: K, load: () => V | null | undefined, version = dataVersion(db)): V | null {
+    const map = this.current(db, version);
     const known = map.get(key);
     if (known !== undefined) return known;
     const loaded = load();

@@ -85,6 +85,11 @@ CREATE TABLE IF NOT EXISTS quotes (
   data TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS quotes_created ON quotes(created_at);
+CREATE TABLE IF NOT EXISTS quote_fleets (
+  digest TEXT PRIMARY KEY,
+  data TEXT NOT NULL,
+  used_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS orders (
   id INTEGER PRIMARY KEY,
   company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
@@ -147,7 +152,7 @@ const VERSION_TRIGGERS = VERSIONED.flatMap(([table, events]) =>
   ),
 ).join('\n');
 
-const TABLES = ['outbox', 'idempotency_keys', 'quotes', 'password_resets', 'tokens', 'orders', 'users', 'customers', 'vehicle_types', 'companies'];
+const TABLES = ['outbox', 'idempotency_keys', 'quotes', 'quote_fleets', 'password_resets', 'tokens', 'orders', 'users', 'customers', 'vehicle_types', 'companies'];
 
 export function createSchema(db: Db): void {
   db.exec(SCHEMA);

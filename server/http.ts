@@ -38,6 +38,8 @@ export interface ServerContext {
 declare module 'fastify' {
   interface FastifyRequest {
     session: Session | null;
+    /** A JSON body whose raw text shows that none of its strings holds a forbidden character. */
+    plainJsonBody: boolean;
   }
   interface FastifyContextConfig {
     /** Endpoints that answer without the user headers. */

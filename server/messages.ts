@@ -86,6 +86,21 @@ export function validationMessage(error: FastifyError): string {
 // eslint-disable-next-line no-control-regex -- finding control characters is the point of this pattern
 const FORBIDDEN_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
 
+/**
+ * Whether a query as it arrives (before decoding) could hold a forbidden character once decoded:
+ * only a raw character outside printable ASCII or an escape of a forbidden control character
+ * or of the first byte of one of the others (C2 for U+0080–U+009F, E2 for the direction marks) can
+ * give one. Most queries hold none, and the parsed query's texts then need no look.
+ */
+export const queryMayHoldForbiddenCharacters = (raw: string): boolean => /%(?:0[0-8bce-f]|1[0-9a-f]|7f|c2|e2)|[^\x20-\x7e]/i.test(raw);
+
+/**
+ * The same for a JSON body as it arrives: inside its strings a control character can only be
+ * written as an escape (JSON has no raw ones): \u, or \b and \f, which are two of them; the others
+ * as a \u escape or as themselves.
+ */
+export const jsonMayHoldForbiddenCharacters = (raw: string): boolean => /\\[ubf]|[\u007F-\u009F\u202A-\u202E\u2066-\u2069]/.test(raw);
+
 /** The key of the first text in a parsed body or query that holds a forbidden character; null when none. */
 export function fieldWithForbiddenCharacters(value: unknown, key = '', depth = 0): string | null {
   if (depth > 8) return null;

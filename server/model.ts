@@ -191,8 +191,8 @@ function toCompany(row: CompanyRow | undefined): Company | null {
 
 const companies = new VersionedCache<number, Company>(1000);
 
-export function getCompany(db: Db, id: number): Company | null {
-  return companies.get(db, id, () => toCompany(sql(db, 'SELECT * FROM companies WHERE id = ?').get(id) as CompanyRow | undefined));
+export function getCompany(db: Db, id: number, version?: number): Company | null {
+  return companies.get(db, id, () => toCompany(sql(db, 'SELECT * FROM companies WHERE id = ?').get(id) as CompanyRow | undefined), version);
 }
 
 export function findCompanyByCode(db: Db, code: string): Company | null {
@@ -246,11 +246,16 @@ export function listVehicles(db: Db, companyId: number): readonly Readonly<Vehic
 
 const customers = new VersionedCache<number, Readonly<CustomerRow>>();
 
-export function getCustomer(db: Db, id: number): Readonly<CustomerRow> | null {
-  return customers.get(db, id, () => {
-    const row = sql(db, 'SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
-    return row && Object.freeze(row);
-  });
+export function getCustomer(db: Db, id: number, version?: number): Readonly<CustomerRow> | null {
+  return customers.get(
+    db,
+    id,
+    () => {
+      const row = sql(db, 'SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
+      return row && Object.freeze(row);
+    },
+    version,
+  );
 }
 
 export function cardOf(customer: CustomerRow | null): CardSummary | null {

@@ -1,4 +1,4 @@
-import { createHash, randomInt } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Db } from './db';
 import { badRequest } from './http';
 import { cardOf, getCustomer, type CardSummary, type Company, type ServiceRecord, type VehicleType } from './model';
@@ -154,13 +154,22 @@ export function composeOrder(company: Company, trip: TripRequest): { data: Order
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-function newConfirmationCode(db: Db): string {
-  const exists = sql(db, 'SELECT 1 FROM orders WHERE confirmation_code = ?');
-  for (;;) {
-    let code = '';
-    for (let i = 0; i < 6; i += 1) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
-    if (!exists.get(code)) return code;
+let codeBytes = Buffer.alloc(0);
+let codeBytesAt = 0;
+
+/**
+ * A random code; the unique index on the codes tells when one is taken (insertOrderRow draws again),
+ * so it is not looked up first. From a pool of random bytes: one call into the system per 500 codes
+ * rather than six per code; 32 letters divide 256, so each byte's low five bits pick one without bias.
+ */
+function newConfirmationCode(): string {
+  if (codeBytesAt + 6 > codeBytes.length) {
+    codeBytes = randomBytes(3000);
+    codeBytesAt = 0;
   }
+  let code = '';
+  for (let i = 0; i < 6; i += 1) code += CODE_ALPHABET[codeBytes[codeBytesAt++] & 31];
+  return code;
 }
 
 export interface NewOrder {
@@ -186,7 +195,7 @@ export function insertOrderRow(db: Db, order: NewOrder): OrderRow {
     company_id: order.companyId,
     customer_id: order.customerId,
     created_by_user_id: order.createdBy,
-    confirmation_code: order.code ?? newConfirmationCode(db),
+    confirmation_code: order.code ?? newConfirmationCode(),
     parent_order_id: order.parentId,
     created_at: order.createdAt,
     pickup_at: order.pickupAt,
@@ -194,12 +203,22 @@ export function insertOrderRow(db: Db, order: NewOrder): OrderRow {
     overrides: order.overrides ? JSON.stringify(order.overrides) : null,
     data: JSON.stringify(order.data),
   };
-  const info = sql(db, 
-      `INSERT INTO orders (company_id, customer_id, created_by_user_id, confirmation_code, parent_order_id, created_at, pickup_at, duration_min, overrides, data)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(row.company_id, row.customer_id, row.created_by_user_id, row.confirmation_code, row.parent_order_id, row.created_at, row.pickup_at, row.duration_min, row.overrides, row.data);
-  return { id: Number(info.lastInsertRowid), ...row };
+  const insert = sql(
+    db,
+    `INSERT INTO orders (company_id, customer_id, created_by_user_id, confirmation_code, parent_order_id, created_at, pickup_at, duration_min, overrides, data)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (;;) {
+    try {
+      const info = insert.run(row.company_id, row.customer_id, row.created_by_user_id, row.confirmation_code, row.parent_order_id, row.created_at, row.pickup_at, row.duration_min, row.overrides, row.data);
+      return { id: Number(info.lastInsertRowid), ...row };
+    } catch (error) {
+      // A code already given to another order: drawn again.
+      const taken = order.code === undefined && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && /confirmation_code/.test((error as Error).message);
+      if (!taken) throw error;
+      row.confirmation_code = newConfirmationCode();
+    }
+  }
 }
 
 export function getOrderRow(db: Db, id: number): OrderRow | null {
@@ -331,15 +350,18 @@ function standing(row: Pick<OrderRow, 'id' | 'confirmation_code' | 'created_at' 
   return { over, t, status, tripStatus: over.trip_status_name ?? t.trip_status_name, cancelled: /cancel/i.test(status) };
 }
 
-/** The order as the app reads it, at the moment `now`; `data` is the row's, when already at hand. */
-export function orderRecord(db: Db, row: OrderRow, company: Company, now: number, data: OrderData = JSON.parse(row.data) as OrderData) {
+/**
+ * The order as the app reads it, at the moment `now`; `data` is the row's, when already at hand, and
+ * `justMade` says the order was inserted a moment ago, so nothing can be its return leg yet.
+ */
+export function orderRecord(db: Db, row: OrderRow, company: Company, now: number, data: OrderData = JSON.parse(row.data) as OrderData, justMade = false) {
   const { over, t, status, tripStatus, cancelled } = standing(row, data, now);
   const paid = !cancelled && (t.paid || /completed/i.test(status) || tripStatus === 'Trip Completed');
   const hasInvoice = data.invoice.rate_exists && !cancelled && (status !== 'Unconfirmed' || paid);
   const inv = data.invoice;
   const payment = paid ? inv.total : 0;
   const tz = company.time_zone;
-  const child = sql(db, 'SELECT id FROM orders WHERE parent_order_id = ? ORDER BY id LIMIT 1').get(row.id) as { id: number } | undefined;
+  const child = justMade ? undefined : (sql(db, 'SELECT id FROM orders WHERE parent_order_id = ? ORDER BY id LIMIT 1').get(row.id) as { id: number } | undefined);
   const customer = getCustomer(db, row.customer_id);
   const contact = data.contact;
   return {

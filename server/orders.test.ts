@@ -76,6 +76,15 @@ describe('rate list', () => {
     const list = back.json();
     expect(list.map((r: { vehicle_type_id: number }) => r.vehicle_type_id)).toEqual(outbound.map((r: { vehicle_type_id: number }) => r.vehicle_type_id));
     expect(list.map((r: { base_rate_item: { amount: string } }) => r.base_rate_item.amount)).toEqual(outbound.map((r: { base_rate_item: { amount: string } }) => r.base_rate_item.amount));
+    expect(list.map((r: { vehicle_name: string }) => r.vehicle_name)).toEqual(outbound.map((r: { vehicle_name: string }) => r.vehicle_name));
+    // A quote stored with its whole fleet inside, as quotes were before fleets were kept apart, still serves.
+    const row = server.db.prepare('SELECT data FROM quotes WHERE uuid = ?').get(outbound[0].order_uuid) as { data: string };
+    const { fleet, ...kept } = JSON.parse(row.data);
+    const vehicles = JSON.parse((server.db.prepare('SELECT data FROM quote_fleets WHERE digest = ?').get(fleet) as { data: string }).data);
+    server.db.prepare('UPDATE quotes SET data = ? WHERE uuid = ?').run(JSON.stringify({ vehicles, ...kept }), outbound[0].order_uuid);
+    server.db.prepare('DELETE FROM quote_fleets').run();
+    const old = await rates(server, headers, { is_return: true, pickup_date: day(server, 5), pickup_order_uuid: outbound[0].order_uuid });
+    expect(old.json().map((r: { vehicle_name: string }) => r.vehicle_name)).toEqual(outbound.map((r: { vehicle_name: string }) => r.vehicle_name));
     const early = await rates(server, headers, { is_return: true, pickup_date: day(server, 1), pickup_order_uuid: outbound[0].order_uuid });
     expect(early.json()).toEqual({ message: 'The return trip must start after the first trip.' });
     expect((await rates(server, headers, { pickup_order_uuid: 'unknown' })).statusCode).toBe(422);

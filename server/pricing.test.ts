@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { timeOrderedUuid } from './apiOrders';
-import { openDatabase } from './db';
+import { openDatabase, sql } from './db';
 import { getCompany, listVehicles } from './model';
-import { priceRate, rateFor, rateListJson, tripDistance, type Leg, type RateRecord } from './pricing';
+import { priceRate, pricedList, pricedListJson, rateFor, rateListJson, tripDistance, type Leg, type RateRecord } from './pricing';
 import { formatLocal, parseLocalDateTime, zonedToEpoch } from './time';
 
 function rate(over: Partial<RateRecord> = {}): RateRecord {
@@ -104,6 +104,34 @@ describe('rate list answer', () => {
     const rates: RateRecord[] = listVehicles(db, companyId).map((v, i) => rateFor(company, v, leg(over), `http://127.0.0.1:8100/dev/img/vehicles/${v.slug}.svg`, bases?.[i]));
     rates[0] = { order_uuid: timeOrderedUuid(), ...rates[0] };
     expect(rateListJson(rates)).toBe(JSON.stringify(rates));
+  });
+
+  it('is written once per leg and fleet, and never outlives what it was priced from', () => {
+    const image = (origin: string) => (v: { slug: string }) => `${origin}/dev/img/vehicles/${v.slug}.svg`;
+    const fresh = (over: Partial<Leg>, origin: string, uuid: string) => {
+      const company = getCompany(db, 1)!;
+      const rates: RateRecord[] = listVehicles(db, 1).map((v) => rateFor(company, v, leg(over), image(origin)(v)));
+      rates[0] = { order_uuid: uuid, ...rates[0] };
+      return JSON.stringify(rates);
+    };
+    const cached = (over: Partial<Leg>, origin: string, uuid: string) =>
+      pricedListJson(pricedList(getCompany(db, 1)!, listVehicles(db, 1), leg(over), origin, image(origin)), uuid);
+    // Each asked twice: the second answer comes from the cache. The coach needs a day's notice, so
+    // the same trip an hour later is another list.
+    for (const [over, origin] of [
+      [{}, 'http://127.0.0.1:8100'],
+      [{}, 'http://localhost:8100'],
+      [{ pickupAt: now + 23 * 3_600_000 }, 'http://127.0.0.1:8100'],
+      [{ pickupAt: now + 23 * 3_600_000, now: now - 3_600_000 }, 'http://127.0.0.1:8100'],
+      [{ airportPickup: true, promo: { code: 'VIP20', percent_off: 20 } }, 'http://127.0.0.1:8100'],
+      [{ service_type: 'hourly', distance: null, hours: 3 }, 'http://127.0.0.1:8100'],
+    ] as [Partial<Leg>, string][]) {
+      for (const uuid of [timeOrderedUuid(), timeOrderedUuid()]) expect(cached(over, origin, uuid)).toBe(fresh(over, origin, uuid));
+    }
+    const before = JSON.parse(cached({}, 'http://x', 'u'))[0].base_rate_item.amount;
+    sql(db, 'UPDATE vehicle_types SET base_fare = base_fare + 10 WHERE company_id = 1').run();
+    expect(Number(JSON.parse(cached({}, 'http://x', 'u'))[0].base_rate_item.amount)).toBe(Number(before) + 10);
+    expect(pricedListJson(pricedList(getCompany(db, 1)!, [], leg({}), null, () => ''), 'u')).toBe('[]');
   });
 
   it('leaves a record of another shape to JSON.stringify', () => {

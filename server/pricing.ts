@@ -169,6 +169,54 @@ export function rateListJson(rates: readonly RateRecord[]): string {
   return `[${rates.map(rateJson).join(',')}]`;
 }
 
+/** A priced rate list as its answer writes it, before the quote's uuid is put on its first record. */
+export interface PricedList {
+  /** The first record's JSON without its opening brace, where the uuid goes; '' for no vehicles. */
+  firstFields: string;
+  /** The other records' JSON, each after a comma. */
+  rest: string;
+  bases: readonly number[];
+}
+
+const pricedLists = new WeakMap<Company, WeakMap<readonly VehicleType[], Map<string, PricedList>>>();
+// About 8 KB each for six vehicles.
+const PRICED_LISTS_PER_FLEET = 256;
+
+/**
+ * The rate list of a fleet for a leg, priced and written once and then reused while the company and
+ * its fleet stay as they are (a change of either comes as new objects from the model's caches): a
+ * rider going back and forth between the trip and the vehicles asks for the same list again and again.
+ * Everything a record depends on is in the key, the vehicles' availability at this moment included.
+ */
+export function pricedList(company: Company, vehicles: readonly VehicleType[], leg: Leg, origin: string | null, imageUrl: (vehicle: VehicleType) => string): PricedList {
+  let byFleet = pricedLists.get(company);
+  if (!byFleet) pricedLists.set(company, (byFleet = new WeakMap()));
+  let lists = byFleet.get(vehicles);
+  if (!lists) byFleet.set(vehicles, (lists = new Map()));
+  let available = '';
+  for (const v of vehicles) available += availability(v, leg).available ? '1' : '0';
+  // The promo code, the only free text, goes last: no other part can hold the separator.
+  const key = `${leg.service_type}|${leg.distance}|${leg.hours}|${leg.airportPickup}|${origin ?? ''}|${available}|${leg.promo?.code ?? ''}`;
+  let list = lists.get(key);
+  if (!list) {
+    const rates = vehicles.map((v) => rateFor(company, v, leg, imageUrl(v)));
+    const texts = rates.map(rateJson);
+    list = {
+      firstFields: texts.length > 0 ? texts[0].slice(1) : '',
+      rest: texts.slice(1).map((t) => `,${t}`).join(''),
+      bases: Object.freeze(rates.map((r) => Number(r.base_rate_item.amount))),
+    };
+    if (lists.size >= PRICED_LISTS_PER_FLEET) lists.clear();
+    lists.set(key, list);
+  }
+  return list;
+}
+
+/** The answer of a priced list, the quote's uuid first in its first record (as `{ order_uuid, ...record }` writes it). */
+export function pricedListJson(list: PricedList, uuid: string): string {
+  return list.firstFields === '' ? '[]' : `[{"order_uuid":${q(uuid)},${list.firstFields}${list.rest}]`;
+}
+
 /**
  * The rate record of one vehicle for one leg. `cachedBase` is the outbound leg's base when the app
  * asked to keep it for the return leg.

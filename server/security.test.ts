@@ -3,6 +3,7 @@ import { createApp } from './app';
 import { openDatabase } from './db';
 import { ProcessorStandIn } from './dev/index';
 import { PasswordWork } from './passwords';
+import { jsonMayHoldForbiddenCharacters, queryMayHoldForbiddenCharacters } from './messages';
 import { contentSecurityPolicy } from './security';
 import { API, boot, count, day, guest, orderRequest, signIn, START, type Headers, type TestServer } from './testkit';
 
@@ -211,6 +212,32 @@ describe('order creation', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ message });
     expect(count(server.db, 'orders')).toBe(before);
+  });
+
+  it('finds every forbidden character in the raw text before any parsed text is looked through', () => {
+    const ranges = [[0x00, 0x08], [0x0b, 0x0c], [0x0e, 0x1f], [0x7f, 0x9f], [0x202a, 0x202e], [0x2066, 0x2069]];
+    for (const [from, to] of ranges) {
+      for (let code = from; code <= to; code += 1) {
+        const char = String.fromCharCode(code);
+        const escaped = `\\u${code.toString(16).padStart(4, '0')}`;
+        for (const query of [`a=1&b=${encodeURIComponent(char)}`, `a=1&b=${encodeURIComponent(char).toLowerCase()}`, `b=x${char}`]) {
+          expect(queryMayHoldForbiddenCharacters(query), query).toBe(true);
+        }
+        for (const body of [JSON.stringify({ b: `x${char}` }), `{"b":"${escaped}"}`, `{"b":"${escaped.toUpperCase().replace('\\U', '\\u')}"}`]) {
+          expect(jsonMayHoldForbiddenCharacters(body), body).toBe(true);
+        }
+      }
+    }
+    expect(queryMayHoldForbiddenCharacters('pickup_time=10%3A30+AM&order_pickup_name=O%27Hare+%28ORD%29&x=%C3%BC%09')).toBe(false);
+    expect(jsonMayHoldForbiddenCharacters(JSON.stringify({ name: 'Zoë\tMüller €', riders: [{ notes: 'line\nbreak' }] }))).toBe(false);
+  });
+
+  it('refuses a direction override in the rate list\u2019s query', async () => {
+    server = await boot();
+    const { headers } = await signIn(server.app);
+    const res = await server.app.inject({ url: `${API}orders/rate_list.json?pickup_date=${encodeURIComponent(day(server, 3))}&pickup_time=10%3A30%20AM&service_id=101&order_pickup_latitude=41.88&order_pickup_longitude=-87.63&order_pickup_name=${encodeURIComponent('Navy \u202EPier')}&order_dropoff_latitude=41.97&order_dropoff_longitude=-87.9`, headers });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: 'The pick-up address contains invisible control or text-direction characters. Please type it again without them.' });
   });
 
   it('refuses an out-of-area trip in the rate list too', async () => {

@@ -23,7 +23,7 @@ function companyPlace(company: Company, id: unknown): Record<string, unknown> | 
 }
 
 /** The request's field names of a place, made once per prefix rather than on every request. */
-const placeKeys = new Map<string, { latitude: string; longitude: string; id: string; place_id: string; texts: [name: (typeof PLACE_TEXT_FIELDS)[number], key: string][] }>();
+const placeKeys = new Map<string, { latitude: string; longitude: string; id: string; place_id: string } & Record<(typeof PLACE_TEXT_FIELDS)[number], string>>();
 
 function keysOf(prefix: string) {
   let keys = placeKeys.get(prefix);
@@ -33,17 +33,18 @@ function keysOf(prefix: string) {
       longitude: `${prefix}_longitude`,
       id: `${prefix}_id`,
       place_id: `${prefix}_place_id`,
-      texts: PLACE_TEXT_FIELDS.map((name) => [name, `${prefix}_${name}`]),
+      ...(Object.fromEntries(PLACE_TEXT_FIELDS.map((name) => [name, `${prefix}_${name}`])) as Record<(typeof PLACE_TEXT_FIELDS)[number], string>),
     };
     placeKeys.set(prefix, keys);
   }
   return keys;
 }
 
-/**
- * The place a request names under `prefix` ("order_pickup"), from its coordinates or else from the
- * company's own place list by id; null when neither gives a position.
- */
+/** The company's own text of a place field when it has one, else the request's. */
+function placeText(known: Record<string, unknown> | null, name: string, source: Record<string, unknown>, key: string): string {
+  return (known && text(known[name])) || text(source[key]).slice(0, 300);
+}
+
 const LEAD_TIME_GRACE_MS = 5 * 60_000;
 /** How far ahead a trip may be booked. */
 export const BOOKING_HORIZON_DAYS = 365;
@@ -52,23 +53,37 @@ export const DEFAULT_SERVICE_RADIUS_KM = 250;
 /** A point-to-point leg's `service_hours` (the time the car is held) cannot exceed a day. */
 const MAX_TRANSFER_HOURS = 24;
 
+/**
+ * The place a request names under `prefix` ("order_pickup"), from its coordinates or else from the
+ * company's own place list by id; null when neither gives a position.
+ */
 export function readPlace(source: Record<string, unknown>, prefix: string, placeIdField: string, company: Company): Place | null {
   const keys = keysOf(prefix);
   let latitude = num(source[keys.latitude]);
   let longitude = num(source[keys.longitude]);
   const known = companyPlace(company, source[placeIdField]) ?? companyPlace(company, source[keys.id]) ?? companyPlace(company, source[keys.place_id]);
-  const place = {} as Place;
-  for (const [name, key] of keys.texts) place[name] = text(source[key]).slice(0, 300);
   if (known) {
     // The company's own place decides where the trip starts and what it is (an airport's fee hangs
     // on its type), whatever name, type or position the request gives it.
     latitude = num(known.latitude);
     longitude = num(known.longitude);
-    for (const name of PLACE_TEXT_FIELDS) if (text(known[name])) place[name] = text(known[name]);
   }
   if (latitude === null || longitude === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
   if (latitude === 0 && longitude === 0) return null;
-  return { ...place, latitude, longitude };
+  // Written out field by field: a record built key by key and then spread was a twentieth of a rate list.
+  return {
+    name: placeText(known, 'name', source, keys.name),
+    location_name: placeText(known, 'location_name', source, keys.location_name),
+    line1: placeText(known, 'line1', source, keys.line1),
+    line2: placeText(known, 'line2', source, keys.line2),
+    city: placeText(known, 'city', source, keys.city),
+    state: placeText(known, 'state', source, keys.state),
+    zip: placeText(known, 'zip', source, keys.zip),
+    country: placeText(known, 'country', source, keys.country),
+    place_type: placeText(known, 'place_type', source, keys.place_type),
+    latitude,
+    longitude,
+  };
 }
 
 /** The radius, in km, around the company's centre that it serves. */
