@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { autocomplete, geocodeAddress, geocodePlaceId, mapFeatures, placeDetails, reverseGeocode, type PlaceFilter } from './geo';
 import type { ProcessorStandIn } from './processors';
@@ -38,8 +39,27 @@ function folderOf(request: FastifyRequest, depth: number): string {
   return parts.slice(0, parts.length - depth).join('/') + '/';
 }
 
-function sendScript(reply: FastifyReply, text: string) {
-  return reply.header('Cache-Control', 'no-cache').type('application/javascript; charset=utf-8').send(text);
+/** Gzipped scripts by their text: a script differs only by the few values filled in per request. */
+const gzipped = new Map<string, Buffer>();
+const GZIPPED_KEPT = 32;
+
+function gzipOnce(text: string): Buffer {
+  let body = gzipped.get(text);
+  if (!body) {
+    if (gzipped.size >= GZIPPED_KEPT) gzipped.delete(gzipped.keys().next().value!);
+    gzipped.set(text, (body = gzipSync(text)));
+  }
+  return body;
+}
+
+/**
+ * The maps stand-in is some 40 KB: sent gzipped to a browser that takes it, as a real maps service
+ * sends its script, so that a page waiting for it is not judged on an uncompressed download.
+ */
+function sendScript(request: FastifyRequest, reply: FastifyReply, text: string) {
+  reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('application/javascript; charset=utf-8');
+  if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return reply.send(text);
+  return reply.header('Content-Encoding', 'gzip').send(gzipOnce(text));
 }
 
 const LATLNG = '^-?\\d{1,3}(\\.\\d+)?,-?\\d{1,3}(\\.\\d+)?$';
@@ -83,7 +103,7 @@ export const devStandIns: FastifyPluginAsync<DevStandInOptions> = async (app, op
         .send('console.error("Maps stand-in: the callback parameter is not a function name.");\n');
     }
     const wanted = libraries.split(',').map((name) => name.trim()).filter((name) => KNOWN_LIBRARIES.includes(name));
-    return sendScript(reply, withConfig(SCRIPTS.maps, {
+    return sendScript(request, reply, withConfig(SCRIPTS.maps, {
       base: folderOf(request, 2),
       callback: callback ?? null,
       key: key ? 'given' : '',
@@ -165,10 +185,10 @@ export const devStandIns: FastifyPluginAsync<DevStandInOptions> = async (app, op
   // ------------------------------------------------------------------ card processors
 
   app.get('/processors/stripe.js', async (request, reply) =>
-    sendScript(reply, withConfig(SCRIPTS.stripe, { base: folderOf(request, 1) })));
+    sendScript(request, reply, withConfig(SCRIPTS.stripe, { base: folderOf(request, 1) })));
 
   app.get('/processors/braintree.js', async (request, reply) =>
-    sendScript(reply, withConfig(SCRIPTS.braintree, { base: folderOf(request, 1) })));
+    sendScript(request, reply, withConfig(SCRIPTS.braintree, { base: folderOf(request, 1) })));
 
   const preflight = async (_request: FastifyRequest, reply: FastifyReply) => reply
     .header('Access-Control-Allow-Methods', 'POST, OPTIONS')

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { airportsFor } from './gazetteer';
@@ -215,6 +216,17 @@ describe('loading', () => {
     expect(scope.google!.maps.Geocoder).toBeDefined();
     expect(scope.google!.maps.places).toBeUndefined();
     expect((await app.inject('/dev/maps/api/js?callback=alert(1)')).statusCode).toBe(400);
+  });
+
+  it('sends the script gzipped only to a client that takes gzip, the same text either way', async () => {
+    const url = '/dev/maps/api/js?key=dev-key&libraries=places&callback=onMapsReady';
+    const plain = await app.inject(url);
+    const packed = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.headers.vary).toContain('Accept-Encoding');
+    expect(gunzipSync(packed.rawPayload).toString()).toBe(plain.body);
+    expect(plain.body).toContain('onMapsReady');
   });
 
   it('offers the geometry helpers and LatLng conversions of the service', () => {
