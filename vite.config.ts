@@ -75,7 +75,8 @@ const compact = (css: string) =>
   css
     .replace(/\/\*[\s\S]*?\*\//g, '')
     .replace(/\s+/g, ' ')
-    .replace(/\s*([{};:,>])\s*/g, '$1')
+    // Not around ':' or '>': there a space can be a descendant selector (`a :focus`, `:has(> b)`).
+    .replace(/\s*([{};,])\s*/g, '$1')
     .replace(/;}/g, '}')
     .trim();
 const pageStyles = (): Plugin => ({

@@ -1,5 +1,6 @@
 /** Controllers of the account screens, by screen name. */
 import type { ControllerFactory, ScreenContext } from '@/platform/screens';
+import { whenIdle } from '@/platform/idle';
 import type { AccountBooking, AccountContext, AccountDeps, AccountFeedback, AccountRoot } from './ports';
 import { accountDeps, type AccountServices } from './deps';
 import { loginController } from './login';
@@ -56,7 +57,7 @@ export const accountControllers: Record<string, ControllerFactory<AccountScreenS
       triggerBooking: () => services.root.triggerBooking(),
       nav,
       kept: services.keptTrips,
-      afterDraw: (work) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => work(), { timeout: 1000 }) : setTimeout(work, 0)),
+      afterDraw: (work) => whenIdle(window, work, 1000),
     }),
   'home.order_details': orderDetails,
   'home.order_parent': orderDetails,

@@ -5,10 +5,9 @@
  * for it, and neither the tap nor the transition it starts is slowed by it.
  */
 
+import { whenIdle, type IdleWindow } from './idle';
+
 type EventTarget = Pick<Document, 'addEventListener' | 'removeEventListener'>;
-type IdleWindow = Pick<Window, 'setTimeout' | 'clearTimeout'> & {
-  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
-};
 
 export interface AfterFirstInputOptions {
   /** Whether an input counts (an input that does not is as if it had not happened). */
@@ -27,21 +26,20 @@ export function afterFirstInput(target: EventTarget, win: IdleWindow, work: () =
   let heard = false;
   let settled = false;
   let timer: ReturnType<IdleWindow['setTimeout']> | undefined;
-  const whenIdle = () => {
+  const settle = () => {
     if (settled) return;
     settled = true;
-    target.removeEventListener('ionViewDidEnter', whenIdle, true);
+    target.removeEventListener('ionViewDidEnter', settle, true);
     if (timer !== undefined) win.clearTimeout(timer);
-    if (win.requestIdleCallback) win.requestIdleCallback(work, { timeout: idleTimeoutMs });
-    else win.setTimeout(work, 0);
+    whenIdle(win, work, idleTimeoutMs);
   };
   const heardInput = () => {
     if (heard || !counts()) return;
     heard = true;
     for (const type of INPUTS) target.removeEventListener(type, heardInput, true);
     // Ionic's `ionViewDidEnter` does not bubble: it is heard while it travels down.
-    target.addEventListener('ionViewDidEnter', whenIdle, true);
-    timer = win.setTimeout(whenIdle, settleMs);
+    target.addEventListener('ionViewDidEnter', settle, true);
+    timer = win.setTimeout(settle, settleMs);
   };
   for (const type of INPUTS) target.addEventListener(type, heardInput, { capture: true, passive: true });
 }

@@ -10,9 +10,15 @@ export interface AfterFirstScreenOptions {
   idleTimeoutMs?: number;
 }
 
-type IdleWindow = Pick<Window, 'setTimeout' | 'clearTimeout'> & {
+export type IdleWindow = Pick<Window, 'setTimeout' | 'clearTimeout'> & {
   requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
 };
+
+/** Runs `work` at the browser's next idle moment (at most `timeoutMs` later), or next task without one. */
+export function whenIdle(win: IdleWindow, work: () => void, timeoutMs: number): void {
+  if (win.requestIdleCallback) win.requestIdleCallback(work, { timeout: timeoutMs });
+  else win.setTimeout(work, 0);
+}
 
 /**
  * Runs `work` once: after the first page has finished entering (Ionic's `ionViewDidEnter`, which does
@@ -26,12 +32,11 @@ export function afterFirstScreen(target: Pick<Document, 'addEventListener' | 're
     done = true;
     work();
   };
-  const whenIdle = () => {
-    target.removeEventListener('ionViewDidEnter', whenIdle, true);
+  const entered = () => {
+    target.removeEventListener('ionViewDidEnter', entered, true);
     win.clearTimeout(fallback);
-    if (win.requestIdleCallback) win.requestIdleCallback(run, { timeout: idleTimeoutMs });
-    else win.setTimeout(run, 0);
+    whenIdle(win, run, idleTimeoutMs);
   };
-  const fallback = win.setTimeout(whenIdle, fallbackMs);
-  target.addEventListener('ionViewDidEnter', whenIdle, true);
+  const fallback = win.setTimeout(entered, fallbackMs);
+  target.addEventListener('ionViewDidEnter', entered, true);
 }
