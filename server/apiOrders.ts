@@ -3,12 +3,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { digest, isGuest, type Session } from './auth';
 import { cardFieldsSchema, cardFromRequest } from './cards';
 import { badRequest, boolish, forbidden, idText, notFound, num, numish, originOf, refused, sendJsonText, sessionOf, str, text, truthy, type ServerContext } from './http';
-import { cardOf, getCustomer, listVehicles, sendMail, setCard, type CardSummary, type VehicleType } from './model';
-import { composeOrder, getOrderRow, insertOrderRow, keyedOrder, LIST_ENTRY_COLUMNS, legOf, orderListEntry, orderRecord, type ListEntryRow, readIdempotencyKey, recordKey, requestFingerprint, type OrderData, type OrderRow } from './orderStore';
+import { cardOf, listVehicles, sendMail, setCard, type CardSummary, type VehicleType } from './model';
+import { composeOrder, getOrderRow, insertOrderRow, keyedOrder, LIST_ENTRY_COLUMNS, legOf, orderListEntry, orderRecord, type ListEntryRow, type Person, readIdempotencyKey, recordKey, requestFingerprint, type OrderData, type OrderRow } from './orderStore';
 import { pricedList, pricedListJson, rateFor, rateListJson } from './pricing';
 import { vehicleImageUrl } from './settings';
 import { checkVehicle, readChoices, readPerson, readTipRate, readTrip } from './trip';
-import { sql } from './db';
+import { sql, type Db } from './db';
 
 const QUOTE_LIFETIME_MS = 24 * 3_600_000;
 const QUOTE_SWEEP_MS = 60_000;
@@ -132,6 +132,56 @@ const orderBody = {
   patternProperties: placeFields,
 } as const;
 
+/** An order checked and priced, ready to be stored (see storeOrder). */
+interface PendingOrder {
+  session: Session;
+  /** The signed-in customer; null for a guest. */
+  account: Session['customer'];
+  parent: OrderRow | null;
+  contact: Person;
+  key: string | null;
+  fingerprint: string;
+  now: number;
+  /** A card to save on the customer (an order with a card). */
+  card: CardSummary | null;
+  pickupAt: number;
+  durationMin: number;
+  data: OrderData;
+}
+
+/**
+ * Stores the order: the customer (a guest's is made here), the card to save, the order and its key.
+ * Null when the key turned out to be used already. A module function taking a record rather than a
+ * closure made per request: under tsx every closure is named when it is made.
+ */
+function storeOrder(db: Db, order: PendingOrder): OrderRow | null {
+  const { session, account, parent, contact, key, now } = order;
+  const company = session.company;
+  const earlier = key ? keyedOrder(db, session.user.id, key, now) : null;
+  if (earlier) return null;
+  let customerId: number;
+  if (account) customerId = account.id;
+  else if (parent) customerId = parent.customer_id;
+  else {
+    customerId = Number(
+      sql(db, 'INSERT INTO customers (company_id, first_name, last_name, email, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(company.id, contact.first_name, contact.last_name, contact.email, contact.phone, now).lastInsertRowid,
+    );
+  }
+  if (order.card) setCard(db, customerId, order.card);
+  const stored = insertOrderRow(db, {
+    companyId: company.id,
+    customerId,
+    createdBy: session.user.id,
+    parentId: parent?.id ?? null,
+    createdAt: now,
+    pickupAt: order.pickupAt,
+    durationMin: order.durationMin,
+    data: order.data,
+  });
+  if (key) recordKey(db, session.user.id, key, order.fingerprint, stored.id, now);
+  return stored;
+}
+
 function ownsOrder(session: Session, row: OrderRow): boolean {
   if (row.company_id !== session.company.id) return false;
   return isGuest(session) ? row.created_by_user_id === session.user.id : row.customer_id === session.customer?.id;
@@ -243,7 +293,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   };
 
   // Made once: better-sqlite3 builds a transaction's wrappers when it is made, not when it runs.
-  const inTransaction = db.transaction((work: () => OrderRow | null): OrderRow | null => work());
+  const storeInTransaction = db.transaction((order: PendingOrder): OrderRow | null => storeOrder(db, order));
 
   // Runs without a pause from the key check to the insert (no await), so requests sharing a key,
   // however close together, find the order the first one created; the insert checks again anyway.
@@ -303,7 +353,8 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // The first leg's card pays the return leg only when this very user booked the first leg with
       // it: a trip linked from a guest booking carries the guest's card, not the linker's.
       const parentCard = parent && parent.created_by_user_id === session.user.id ? (JSON.parse(parent.data) as OrderData).card : null;
-      card = (account ? cardOf(getCustomer(db, account.id)) : null) ?? parentCard;
+      // The session's customer was read a moment ago, with nothing written since.
+      card = (account ? cardOf(account) : null) ?? parentCard;
       if (needsCard && !card) throw refused('A credit card is required for this booking.');
     }
 
@@ -335,32 +386,8 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // Immediate: the write lock is taken before the key is looked up, so two server processes on one
     // database cannot both find the key unused. A customer's order without a key or a card to save is
     // one insert, atomic on its own: its transaction would only add a begin and a commit.
-    const store = (): OrderRow | null => {
-      const earlier = key ? keyedOrder(db, session.user.id, key, now) : null;
-      if (earlier) return null;
-      let customerId: number;
-      if (account) customerId = account.id;
-      else if (parent) customerId = parent.customer_id;
-      else {
-        customerId = Number(
-          sql(db, 'INSERT INTO customers (company_id, first_name, last_name, email, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(company.id, contact.first_name, contact.last_name, contact.email, contact.phone, now).lastInsertRowid,
-        );
-      }
-      if (withCard && card) setCard(db, customerId, card);
-      const stored = insertOrderRow(db, {
-        companyId: company.id,
-        customerId,
-        createdBy: session.user.id,
-        parentId: parent?.id ?? null,
-        createdAt: now,
-        pickupAt: trip.pickupAt,
-        durationMin,
-        data,
-      });
-      if (key) recordKey(db, session.user.id, key, fingerprint, stored.id, now);
-      return stored;
-    };
-    const created = account && !key && !withCard ? store() : inTransaction.immediate(store);
+    const order: PendingOrder = { session, account, parent, contact, key, fingerprint, now, card: withCard ? card : null, pickupAt: trip.pickupAt, durationMin, data };
+    const created = account && !key && !withCard ? storeOrder(db, order) : storeInTransaction.immediate(order);
     if (!created) return replay(session, key!, fingerprint, now, reply);
     if (contact.email) {
       sendMail(db, now, contact.email, `Reservation received - #${created.confirmation_code}`, `Thank you for booking with ${company.name}. Your confirmation number is ${created.confirmation_code}.`);

@@ -16,6 +16,7 @@ import { ApiError, type ServerContext } from './http';
 import { fieldWithForbiddenCharacters, forbiddenCharactersMessage, jsonMayHoldForbiddenCharacters, queryMayHoldForbiddenCharacters, validationMessage } from './messages';
 import { startSweeping } from './housekeeping';
 import { PasswordWork } from './passwords';
+import { parseQuery } from './querystring';
 import { API_HEADERS, controlRequestRefusal, isLoopbackHost, securityHeaders } from './security';
 
 export interface AppSettings {
@@ -53,6 +54,7 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
     bodyLimit: 256 * 1024,
     // Numbers may arrive as numbers or as numeric text, so several fields take either type.
     ajv: { customOptions: { allowUnionTypes: true } },
+    routerOptions: { querystringParser: parseQuery },
   });
   let offset = 0;
   const now = () => clock.now() + offset;

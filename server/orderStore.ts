@@ -250,14 +250,14 @@ export function timeline(row: Pick<OrderRow, 'id' | 'confirmation_code' | 'creat
   const quote = !data.invoice.rate_exists;
   const confirmAt = row.created_at + 2 * MINUTE;
   const p = row.pickup_at;
-  const after = (t: number) => Math.max(confirmAt, t);
+  // Math.max inline rather than a local helper: under tsx a closure is named on every call.
   const steps: [string, number][] = [
-    ['Trip Assigned', after(p - 120 * MINUTE)],
-    ['Trip Accepted', after(p - 60 * MINUTE)],
-    ['Enroute to Pickup', after(p - 30 * MINUTE)],
-    ['Picked Up', after(p)],
-    ['Propped Off', after(p + row.duration_min * MINUTE)],
-    ['Trip Completed', after(p + (row.duration_min + 10) * MINUTE)],
+    ['Trip Assigned', Math.max(confirmAt, p - 120 * MINUTE)],
+    ['Trip Accepted', Math.max(confirmAt, p - 60 * MINUTE)],
+    ['Enroute to Pickup', Math.max(confirmAt, p - 30 * MINUTE)],
+    ['Picked Up', Math.max(confirmAt, p)],
+    ['Propped Off', Math.max(confirmAt, p + row.duration_min * MINUTE)],
+    ['Trip Completed', Math.max(confirmAt, p + (row.duration_min + 10) * MINUTE)],
   ];
   const driver = DRIVERS[row.id % DRIVERS.length];
   const vehicle = `${data.vehicle_type_name} (${PLATES[row.id % PLATES.length]})`;

@@ -9,8 +9,11 @@ export interface Point {
 const ROAD_FACTOR = 1.25;
 const KM_PER_MILE = 1.609344;
 
+// Helpers of hot functions live at module level: the server runs under tsx, which keeps function
+// names, so a closure made inside a call is named (an Object.defineProperty) on every call.
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
 export function straightLineKm(a: Point, b: Point): number {
-  const rad = (deg: number) => (deg * Math.PI) / 180;
   const dLat = rad(b.latitude - a.latitude);
   const dLng = rad(b.longitude - a.longitude);
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
@@ -271,6 +274,12 @@ export interface Invoice {
   total: number;
 }
 
+/** Adds an invoice line, rounded to the cent for display, and gives the unrounded amount to add up. */
+function charge(items: Invoice['items'], name: string, amount: number): number {
+  items.push({ name, effective_amount: round2(amount) });
+  return amount;
+}
+
 /**
  * Prices a server-built rate record with the rider's choices, the way the app's rate screen does:
  * tax, tip and total are worked out from the unrounded amounts and rounded once, so the total the rider
@@ -283,25 +292,21 @@ export function priceRate(rate: RateRecord, choices: RateChoices, taxRate: numbe
   const base = exists ? Number(rate.base_rate_item.amount) : 0;
   if (exists) items.push({ name: rate.base_rate_item.rate_description, effective_amount: round2(base) });
   let plain = base;
-  const charge = (name: string, amount: number) => {
-    items.push({ name, effective_amount: round2(amount) });
-    return amount;
-  };
-  for (const item of rate.required_fixed_rate_items) plain += charge(item.description, item.amount);
+  for (const item of rate.required_fixed_rate_items) plain += charge(items, item.description, item.amount);
   for (const item of rate.optional_fixed_rate_items) {
-    if (choices.selected.has(item.id)) plain += charge(item.description, item.amount);
+    if (choices.selected.has(item.id)) plain += charge(items, item.description, item.amount);
   }
   for (const item of rate.incremental_rate_items) {
     const count = choices.counts.get(item.id) ?? item.incremental_minimum;
-    if (count > 0) plain += charge(`${item.description} x ${count}`, item.incremental_amount * count);
+    if (count > 0) plain += charge(items, `${item.description} x ${count}`, item.incremental_amount * count);
   }
   // Percentages apply to the base or to the plain subtotal; they never compound.
   let subtotal = plain;
   for (const item of rate.base_rate_percentage_rate_items) {
-    subtotal += charge(`${item.description} (${item.percentage_amount}%)`, (base * item.percentage_amount) / 100);
+    subtotal += charge(items, `${item.description} (${item.percentage_amount}%)`, (base * item.percentage_amount) / 100);
   }
   for (const item of rate.subtotal_percentage_rate_items) {
-    subtotal += charge(`${item.description} (${item.percentage_amount}%)`, (plain * item.percentage_amount) / 100);
+    subtotal += charge(items, `${item.description} (${item.percentage_amount}%)`, (plain * item.percentage_amount) / 100);
   }
   const taxes = (subtotal * taxRate) / 100;
   const tip = (subtotal * tipRate) / 100;

@@ -157,6 +157,12 @@ export function readTrip(source: Record<string, unknown>, company: Company, now:
   return { service: service as TripBasics['service'], pickupAt, pickup, dropoff, hours, promo: findPromo(company, source.promo_code) };
 }
 
+/** The company's item the app's item names, by id or else by description. */
+function byKey<T extends { id: string; description: string }>(list: T[], key: string): T | undefined {
+  for (const i of list) if (i.id === key || i.description === key) return i;
+  return undefined;
+}
+
 function itemId(item: Record<string, unknown>): string {
   return text(item.id) || text(item.description);
 }
@@ -169,7 +175,6 @@ export function readChoices(rate: unknown, company: Company): RateChoices {
   const choices: RateChoices = { selected: new Set(), counts: new Map() };
   if (!rate || typeof rate !== 'object') return choices;
   const record = rate as Record<string, unknown>;
-  const byKey = <T extends { id: string; description: string }>(list: T[], key: string) => list.find((i) => i.id === key || i.description === key);
   const optional = Array.isArray(record.optional_fixed_rate_items) ? record.optional_fixed_rate_items : [];
   for (const item of optional as Record<string, unknown>[]) {
     const known = byKey(company.pricing.optional_fixed_rate_items, itemId(item));

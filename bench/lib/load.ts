@@ -268,9 +268,17 @@ function add(samples: Samples, run: Run): Samples {
   return samples;
 }
 
-/** Warmed up with as many answers as will be measured (a tenth was too few to get past the compiler). */
+/**
+ * Answers every run lets pass before it records, the same for every endpoint and for /health. On a
+ * fresh server the engine keeps optimising the request's code for thousands of answers: answers
+ * 1,000 to 2,000 of order creation cost twice the CPU of the settled server, and even /health costs
+ * five times its settled CPU over its first 2,000. The run measures the settled server on both sides
+ * of each ratio; under a thousand answers a run was still measuring the compiler.
+ */
+export const WARM_UP_ANSWERS = 4000;
+
 async function measure(api: string, e: Endpoint, maxSeconds: number, into: Samples): Promise<Samples> {
-  return add(into, await cannon(api, e, e.amount, e.amount, maxSeconds));
+  return add(into, await cannon(api, e, WARM_UP_ANSWERS, e.amount, maxSeconds));
 }
 
 /**
