@@ -392,7 +392,8 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (contact.email) {
       sendMail(db, now, contact.email, `Reservation received - #${created.confirmation_code}`, `Thank you for booking with ${company.name}. Your confirmation number is ${created.confirmation_code}.`);
     }
-    return orderRecord(db, created, company, now, data, true);
+    // A customer's own order saved no card on them: the session's customer is still the stored one.
+    return account && !withCard ? orderRecord(db, created, company, now, data, true, account) : orderRecord(db, created, company, now, data, true);
   };
 
   app.post('/orders/create_order.json', { schema: { body: orderBody } }, createOrder(false));

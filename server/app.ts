@@ -72,8 +72,22 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    request.plainJsonBody = !jsonMayHoldForbiddenCharacters(body as string);
-    parseJson(request, body as string, done);
+    const text = body as string;
+    request.plainJsonBody = !jsonMayHoldForbiddenCharacters(text);
+    // The guards scan the text for a key that spells __proto__ or constructor, literally or with \u
+    // escapes. A text without \u escapes (plainJsonBody says so), without either word and without a
+    // byte-order mark cannot hold one, so it is parsed as it is; anything else, an empty or broken
+    // text included, goes through the guarded parser and its errors.
+    if (request.plainJsonBody && text.length > 0 && text.charCodeAt(0) !== 0xfeff && !text.includes('__proto__') && !text.includes('constructor')) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        return parseJson(request, text, done);
+      }
+      return done(null, parsed);
+    }
+    parseJson(request, text, done);
   });
 
   const stopSweeping = startSweeping(db, now, (error) => app.log.error({ err: { message: (error as Error).message } }, 'session sweep failed'));

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Db } from './db';
 import { badRequest } from './http';
-import { cardOf, getCustomer, type CardSummary, type Company, type ServiceRecord, type VehicleType } from './model';
+import { cardOf, getCustomer, type CardSummary, type Company, type CustomerRow, type ServiceRecord, type VehicleType } from './model';
 import { priceRate, rateFor, tripDistance, type Invoice, type Leg, type Point, type RateChoices } from './pricing';
 import { formatLocal, formatLocalTime12 } from './time';
 
@@ -353,8 +353,9 @@ function standing(row: Pick<OrderRow, 'id' | 'confirmation_code' | 'created_at' 
 /**
  * The order as the app reads it, at the moment `now`; `data` is the row's, when already at hand, and
  * `justMade` says the order was inserted a moment ago, so nothing can be its return leg yet.
+ * `customer` is the order's customer as just read, when the caller has it.
  */
-export function orderRecord(db: Db, row: OrderRow, company: Company, now: number, data: OrderData = JSON.parse(row.data) as OrderData, justMade = false) {
+export function orderRecord(db: Db, row: OrderRow, company: Company, now: number, data: OrderData = JSON.parse(row.data) as OrderData, justMade = false, customer: Readonly<CustomerRow> | null = getCustomer(db, row.customer_id)) {
   const { over, t, status, tripStatus, cancelled } = standing(row, data, now);
   const paid = !cancelled && (t.paid || /completed/i.test(status) || tripStatus === 'Trip Completed');
   const hasInvoice = data.invoice.rate_exists && !cancelled && (status !== 'Unconfirmed' || paid);
@@ -362,7 +363,6 @@ export function orderRecord(db: Db, row: OrderRow, company: Company, now: number
   const payment = paid ? inv.total : 0;
   const tz = company.time_zone;
   const child = justMade ? undefined : (sql(db, 'SELECT id FROM orders WHERE parent_order_id = ? ORDER BY id LIMIT 1').get(row.id) as { id: number } | undefined);
-  const customer = getCustomer(db, row.customer_id);
   const contact = data.contact;
   return {
     id: row.id,

@@ -15,7 +15,6 @@
 const QueryRecord = function QueryRecord() {} as unknown as { new (): Record<string, unknown>; prototype: unknown };
 QueryRecord.prototype = Object.create(null);
 
-const PLUS = /\+/g;
 const ESCAPED_SEPARATOR = /%(?:26|3d)/i;
 
 function decodedOrNull(text: string): string | null {
@@ -28,7 +27,7 @@ function decodedOrNull(text: string): string | null {
 
 /** One key or value as sent: `+` as a space, then the escapes, kept as they are when invalid. */
 function decodePiece(piece: string): string {
-  const spaced = piece.indexOf('+') < 0 ? piece : piece.replace(PLUS, ' ');
+  const spaced = piece.indexOf('+') < 0 ? piece : piece.replaceAll('+', ' ');
   if (spaced.indexOf('%') < 0) return spaced;
   return decodedOrNull(spaced) ?? spaced;
 }
@@ -67,11 +66,11 @@ export function parseQuery(query: string): Record<string, unknown> {
   if (query.length === 0) return {};
   const record = new QueryRecord();
   const plus = query.indexOf('+') >= 0;
-  if (query.indexOf('%') < 0) return addPairs(record, plus ? query.replace(PLUS, ' ') : query, false);
+  if (query.indexOf('%') < 0) return addPairs(record, plus ? query.replaceAll('+', ' ') : query, false);
   if (!ESCAPED_SEPARATOR.test(query)) {
     // Every escape valid, and none of them a separator: decoding the whole text and then splitting
     // it gives the same fields as splitting and then decoding each.
-    const decoded = decodedOrNull(plus ? query.replace(PLUS, ' ') : query);
+    const decoded = decodedOrNull(plus ? query.replaceAll('+', ' ') : query);
     if (decoded !== null) return addPairs(record, decoded, false);
   }
   return addPairs(record, query, true);

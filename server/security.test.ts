@@ -214,6 +214,24 @@ describe('order creation', () => {
     expect(count(server.db, 'orders')).toBe(before);
   });
 
+  it.each([
+    ['a __proto__ key', '"__proto__":{"is_admin":true}'],
+    ['a __proto__ key written with escapes', '"\\u005f_proto\\u005F_":{"is_admin":true}'],
+    ['a constructor.prototype', '"customer":{"constructor":{"prototype":{"is_admin":true}}}'],
+    ['a constructor written with an escape', '"customer":{"\\u0063onstructor":{"prototype":{"is_admin":true}}}'],
+  ])('refuses a body with %s and stores nothing', async (_, field) => {
+    server = await boot();
+    const { headers } = await signIn(server.app);
+    const base = JSON.stringify(await orderRequest(server, headers));
+    const before = count(server.db, 'orders');
+    const post = (payload: string) => server.app.inject({ method: 'POST', url: `${API}orders/create_order.json`, headers: { ...headers, 'content-type': 'application/json' }, payload });
+    const res = await post(`${base.slice(0, -1)},${field}}`);
+    expect(res.statusCode).toBe(400);
+    expect(count(server.db, 'orders')).toBe(before);
+    // The same request without the field is booked.
+    expect((await post(base)).statusCode).toBe(200);
+  });
+
   it('finds every forbidden character in the raw text before any parsed text is looked through', () => {
     const ranges = [[0x00, 0x08], [0x0b, 0x0c], [0x0e, 0x1f], [0x7f, 0x9f], [0x202a, 0x202e], [0x2066, 0x2069]];
     for (const [from, to] of ranges) {
