@@ -5,7 +5,7 @@ import { cardFieldsSchema, cardFromRequest } from './cards';
 import { badRequest, boolish, forbidden, idText, notFound, num, numish, originOf, refused, sendJsonText, sessionOf, str, text, truthy, type ServerContext } from './http';
 import { cardOf, listVehicles, sendMail, setCard, type CardSummary, type VehicleType } from './model';
 import { composeOrder, getOrderRow, insertOrderRow, keyedOrder, LIST_ENTRY_COLUMNS, legOf, orderListEntry, orderRecord, type ListEntryRow, type Person, readIdempotencyKey, recordKey, requestFingerprint, type OrderData, type OrderRow } from './orderStore';
-import { pricedList, pricedListJson, rateFor, rateListJson } from './pricing';
+import { pricedList, pricedListBytes, rateFor, rateListJson } from './pricing';
 import { vehicleImageUrl } from './settings';
 import { checkVehicle, readChoices, readPerson, readTipRate, readTrip } from './trip';
 import { sql, type Db } from './db';
@@ -259,7 +259,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const vehicles = quote ? quote.vehicles : listVehicles(db, company.id);
       const uuid = timeOrderedUuid();
       const keepBases = truthy(q.cache_base_rates);
-      let answer: string;
+      let answer: string | Buffer;
       let bases: readonly number[] | null = null;
       if (quote) {
         const rates = vehicles.map((v, i) => rateFor(company, v, leg, vehicleImageUrl(origin, v.slug), quote.bases?.[i]));
@@ -269,7 +269,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       } else {
         const priced = pricedList(company, vehicles, leg, origin, (v) => vehicleImageUrl(origin, v.slug));
         if (keepBases) bases = priced.bases;
-        answer = pricedListJson(priced, uuid);
+        answer = pricedListBytes(priced, uuid);
       }
       sweepQuotes(now);
       sql(db, 'INSERT INTO quotes (uuid, company_id, user_id, created_at, data) VALUES (?, ?, ?, ?, ?)').run(uuid, company.id, session.user.id, now, quoteJson(fleetDigest(vehicles, now), bases, trip.pickupAt));

@@ -63,8 +63,8 @@ export function sendJson(reply: FastifyReply, status: number, body: unknown) {
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
 }
 
-/** An answer already written as JSON text: sent as it is, with the type a serialised one gets. */
-export function sendJsonText(reply: FastifyReply, json: string) {
+/** An answer already written as JSON (text, or its UTF-8 bytes): sent as it is, with the type a serialised one gets. */
+export function sendJsonText(reply: FastifyReply, json: string | Buffer) {
   return reply.type('application/json; charset=utf-8').send(json);
 }
 

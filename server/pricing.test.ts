@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { timeOrderedUuid } from './apiOrders';
 import { openDatabase, sql } from './db';
 import { getCompany, listVehicles } from './model';
-import { priceRate, pricedList, pricedListJson, rateFor, rateListJson, tripDistance, type Leg, type RateRecord } from './pricing';
+import { priceRate, pricedList, pricedListBytes, pricedListJson, rateFor, rateListJson, tripDistance, type Leg, type RateRecord } from './pricing';
 import { formatLocal, parseLocalDateTime, zonedToEpoch } from './time';
 
 function rate(over: Partial<RateRecord> = {}): RateRecord {
@@ -114,8 +114,13 @@ describe('rate list answer', () => {
       rates[0] = { order_uuid: uuid, ...rates[0] };
       return JSON.stringify(rates);
     };
-    const cached = (over: Partial<Leg>, origin: string, uuid: string) =>
-      pricedListJson(pricedList(getCompany(db, 1)!, listVehicles(db, 1), leg(over), origin, image(origin)), uuid);
+    const cached = (over: Partial<Leg>, origin: string, uuid: string) => {
+      const list = pricedList(getCompany(db, 1)!, listVehicles(db, 1), leg(over), origin, image(origin));
+      const text = pricedListJson(list, uuid);
+      // The bytes sent are the text's, to the byte.
+      expect(pricedListBytes(list, uuid).equals(Buffer.from(text))).toBe(true);
+      return text;
+    };
     // Each asked twice: the second answer comes from the cache. The coach needs a day's notice, so
     // the same trip an hour later is another list.
     for (const [over, origin] of [
@@ -132,6 +137,7 @@ describe('rate list answer', () => {
     sql(db, 'UPDATE vehicle_types SET base_fare = base_fare + 10 WHERE company_id = 1').run();
     expect(Number(JSON.parse(cached({}, 'http://x', 'u'))[0].base_rate_item.amount)).toBe(Number(before) + 10);
     expect(pricedListJson(pricedList(getCompany(db, 1)!, [], leg({}), null, () => ''), 'u')).toBe('[]');
+    expect(pricedListBytes(pricedList(getCompany(db, 1)!, [], leg({}), null, () => ''), 'u').toString()).toBe('[]');
   });
 
   it('leaves a record of another shape to JSON.stringify', () => {

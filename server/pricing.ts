@@ -178,6 +178,8 @@ export interface PricedList {
   firstFields: string;
   /** The other records' JSON, each after a comma. */
   rest: string;
+  /** The answer after the uuid, as the bytes sent: written once, copied behind each uuid. */
+  tail: Buffer;
   bases: readonly number[];
 }
 
@@ -204,11 +206,9 @@ export function pricedList(company: Company, vehicles: readonly VehicleType[], l
   if (!list) {
     const rates = vehicles.map((v) => rateFor(company, v, leg, imageUrl(v)));
     const texts = rates.map(rateJson);
-    list = {
-      firstFields: texts.length > 0 ? texts[0].slice(1) : '',
-      rest: texts.slice(1).map((t) => `,${t}`).join(''),
-      bases: Object.freeze(rates.map((r) => Number(r.base_rate_item.amount))),
-    };
+    const firstFields = texts.length > 0 ? texts[0].slice(1) : '';
+    const rest = texts.slice(1).map((t) => `,${t}`).join('');
+    list = { firstFields, rest, tail: Buffer.from(`${firstFields}${rest}]`), bases: Object.freeze(rates.map((r) => Number(r.base_rate_item.amount))) };
     if (lists.size >= PRICED_LISTS_PER_FLEET) lists.clear();
     lists.set(key, list);
   }
@@ -218,6 +218,21 @@ export function pricedList(company: Company, vehicles: readonly VehicleType[], l
 /** The answer of a priced list, the quote's uuid first in its first record (as `{ order_uuid, ...record }` writes it). */
 export function pricedListJson(list: PricedList, uuid: string): string {
   return list.firstFields === '' ? '[]' : `[{"order_uuid":${q(uuid)},${list.firstFields}${list.rest}]`;
+}
+
+const EMPTY_LIST = Buffer.from('[]');
+
+/**
+ * The same answer as the bytes sent (pricedListJson's text in UTF-8): the uuid's few bytes and then
+ * a copy of the written list. As text, the 8 KB of a list were joined, measured and encoded again
+ * on every request.
+ */
+export function pricedListBytes(list: PricedList, uuid: string): Buffer {
+  if (list.firstFields === '') return EMPTY_LIST;
+  const head = `[{"order_uuid":${q(uuid)},`;
+  const bytes = Buffer.allocUnsafe(Buffer.byteLength(head) + list.tail.length);
+  list.tail.copy(bytes, bytes.write(head));
+  return bytes;
 }
 
 /**
