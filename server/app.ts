@@ -123,14 +123,10 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
 
   app.register(
     async (api) => {
-      if (settings.devMode) {
-        // A phone's web view loads the app from its own origin; the user headers carry the session, so no cookie is involved.
-        api.addHook('onRequest', (_request, reply, done) => {
-          reply.headers(CORS_HEADERS);
-          done();
-        });
-        api.options('/*', { config: { open: true } }, async (_request, reply) => reply.code(204).send());
-      }
+      // A phone's web view loads the app from its own origin; the user headers carry the session, so
+      // no cookie is involved. Set in the same hook and call as the API's own headers.
+      const apiHeaders = settings.devMode ? { ...CORS_HEADERS, ...API_HEADERS } : API_HEADERS;
+      if (settings.devMode) api.options('/*', { config: { open: true } }, async (_request, reply) => reply.code(204).send());
       // Callback-style: every API request passes here, and an async hook costs a promise each time.
       // Texts are looked through only when their raw form could hold such a character.
       api.addHook('preValidation', (request, _reply, done) => {
@@ -140,7 +136,7 @@ export function createApp({ db, clock, settings }: { db: Db; clock: Clock; setti
         done(field === null ? undefined : new ApiError(400, forbiddenCharactersMessage(field)));
       });
       api.addHook('onRequest', (request, reply, done) => {
-        reply.headers(API_HEADERS);
+        reply.headers(apiHeaders);
         request.session = sessionFromHeaders(db, request.headers['x-user-email'], request.headers['x-user-token'], now());
         if (!request.session && !request.routeOptions.config.open && request.routeOptions.url) {
           reply.code(401).send({ message: 'You need to sign in or sign up before continuing.' });

@@ -283,9 +283,12 @@ describe('security headers', () => {
       await post('tokens.json', {}),
       await server.app.inject(`${API}config/settings.json`),
       await server.app.inject({ url: `${API}orders/order_detail.json?id=999`, headers }),
+      await server.app.inject({ method: 'OPTIONS', url: `${API}orders/create_order.json` }),
     ];
-    expect(answers.map((a) => a.statusCode)).toEqual([200, 400, 401, 404]);
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 400, 401, 404, 204]);
     for (const answer of answers) {
+      // In development mode the app's own origin may call the API, Idempotency-Key included.
+      expect(answer.headers).toMatchObject({ 'access-control-allow-origin': '*', 'access-control-allow-headers': 'Content-Type, X-User-Email, X-User-Token, Idempotency-Key' });
       expect(answer.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });
       expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     }
