@@ -8,6 +8,7 @@ import type { Services } from './services';
 import { appControllers } from './controllers';
 import { afterFirstScreen } from '@/platform/idle';
 import { loadMarkupSanitizer } from '@/core/markup';
+import { askTripListAhead } from '@/account/tripListAhead';
 import { afterFirstInput } from '@/platform/firstInput';
 // In the main bundle: without a network a page that still has to be downloaded cannot be shown.
 import OfflinePage from '@/templates/offline.vue';
@@ -35,6 +36,23 @@ const account = (name: string) => (services: Services) => {
     ([{ accountControllers }]) => accountControllers[name] as ControllerFactory<Services>,
   );
 };
+
+// The trips screen asks for the trip list as soon as its code is in, before its page is built: the
+// server's answer for a long history then comes while the page is drawn (see tripListAhead.ts). Not
+// with the code: the development server answers one request at a time, and the list held up the code.
+const history = (name: string) => (services: Services) =>
+  account(name)(services).then((factory): ControllerFactory<Services> => {
+    const ahead = askTripListAhead({
+      customerSignedIn: () => services.CustomAuth.isAuthenticated() && !services.CustomAuth.isAnonymous(),
+      customer: () => services.ZvContext.customer.details(),
+      trip_list: (params) => services.Order.trip_list(params),
+      now: () => services.platform.clock.now(),
+    });
+    return (context) => {
+      const Order = Object.create(context.services.Order, { trip_list: { value: ahead.trip_list } }) as Services['Order'];
+      return factory({ ...context, services: Object.create(context.services, { Order: { value: Order } }) as Services });
+    };
+  });
 
 /**
  * The login screen comes with its own controller only, not the other account screens'; it needs the
@@ -138,7 +156,7 @@ const rows: Row[] = [
   { name: 'home', url: '/trip-booker', abstract: true, load: later('home') },
   { name: 'home.index', load: fetchingAhead(later('home.index'), BOOKING_ENTRY), parent: 'home', url: '/trip-booker/index', guard: { authenticated: 'landing', online: true }, title: 'Home', page: () => import('@/templates/home/index.vue') },
   { name: 'home.settings', load: account('home.settings'), parent: 'home', url: '/trip-booker/settings', guard: { notAnonymous: mustLogin }, title: 'Settings', page: () => import('@/templates/home/settings.vue') },
-  { name: 'home.history', load: fetchingAhead(account('home.history'), ['home.order_details']), parent: 'home', url: '/trip-booker/history', guard: { notAnonymous: mustLogin }, title: 'Trips', page: () => import('@/templates/home/history.vue') },
+  { name: 'home.history', load: fetchingAhead(history('home.history'), ['home.order_details']), parent: 'home', url: '/trip-booker/history', guard: { notAnonymous: mustLogin }, title: 'Trips', page: () => import('@/templates/home/history.vue') },
   { name: 'home.order_details', load: account('home.order_details'), parent: 'home', url: '/trip-booker/history/details/{order_id}', guard: { notAnonymous: mustLogin, online: true }, title: 'Order details', page: () => import('@/templates/home/order_details.vue') },
   { name: 'home.order_parent', load: account('home.order_parent'), parent: 'home', url: '/trip-booker/history/details/{order_id}/parent', guard: { notAnonymous: mustLogin }, title: 'Order details', page: () => import('@/templates/home/order_details.vue') },
   { name: 'home.no_user', load: later('home.no_user'), parent: 'home', url: '/trip-booker/no-user', title: 'Not signed in', page: () => import('@/templates/home/no_user.vue') },
