@@ -99,6 +99,7 @@ function fetchingAhead(load: NonNullable<Row['load']>, screens: string[], extra?
             const row = rows.find((candidate) => candidate.name === name);
             void row?.page?.().catch(() => undefined);
             void row?.load?.(services).catch(() => undefined);
+            void row?.transition?.().catch(() => undefined);
           }
           void extra?.().catch(() => undefined);
         });
@@ -112,6 +113,8 @@ const BOOKING_ENTRY = ['new_trip', 'new_trip.hourly', 'new_trip.one_way', 'new_t
 // The entry screens go on to a place: its screens come while the service or duration is chosen.
 const PLACE_SCREENS = ['new_trip.address_picker', 'new_trip.airport_picker'];
 const calendar = () => import('@/platform/ionic/IonDatetime');
+// The date and time steps change pages more lightly than the platform's default, in and out alike.
+const quickChange = () => import('@/platform/ionic/pageTransition').then(({ quickPageTransition }) => quickPageTransition);
 
 const frame = bookingScreens(() => import('@/booking/newTripScreens'));
 const serviceEntry = bookingScreens(() => import('@/booking/serviceScreens'));
@@ -150,8 +153,8 @@ const rows: Row[] = [
   { name: 'new_trip.select_hours', load: fetchingAhead(serviceEntry('new_trip.select_hours'), PLACE_SCREENS), parent: 'new_trip', url: '/new_trip/select-hours', query: ['service_type'], guard: { authenticated: true }, settings: 'loader', title: 'Hours', page: () => import('@/templates/hourly_service_hours.vue') },
   { name: 'new_trip.airport_picker', load: fetchingAhead(serviceEntry('new_trip.airport_picker'), WHEN_SCREENS, calendar), parent: 'new_trip', url: '/new_trip/airport_picker/{location_type}', query: ['service_type'], guard: { authenticated: true }, settings: 'loader', title: 'Airports', page: () => import('@/templates/airport_picker.vue') },
   { name: 'new_trip.address_picker', load: fetchingAhead(places('new_trip.address_picker'), WHEN_SCREENS, calendar), parent: 'new_trip', url: '/new_trip/address_picker/{location_type}', query: ['new_order', 'service_type'], guard: { authenticated: true }, notCached: true, settings: 'quiet', title: 'Address', page: () => import('@/templates/address_picker.vue') },
-  { name: 'new_trip.date_picker', load: tripScreens('new_trip.date_picker'), parent: 'new_trip', url: '/new_trip/date_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Date', page: () => import('@/templates/date_picker.vue') },
-  { name: 'new_trip.time_picker', load: fetchingAhead(tripScreens('new_trip.time_picker'), ['new_trip.trip_detail']), parent: 'new_trip', url: '/new_trip/time_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Time', page: () => import('@/templates/time_picker.vue') },
+  { name: 'new_trip.date_picker', load: tripScreens('new_trip.date_picker'), parent: 'new_trip', url: '/new_trip/date_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Date', transition: quickChange, page: () => import('@/templates/date_picker.vue') },
+  { name: 'new_trip.time_picker', load: fetchingAhead(tripScreens('new_trip.time_picker'), ['new_trip.trip_detail']), parent: 'new_trip', url: '/new_trip/time_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Time', transition: quickChange, page: () => import('@/templates/time_picker.vue') },
   { name: 'new_trip.trip_detail', load: fetchingAhead(tripScreens('new_trip.trip_detail'), ['new_trip.rate_picker']), parent: 'new_trip', url: '/new_trip/trip_detail', query: ['service_type'], guard: { authenticated: true }, title: 'Trip details', page: () => import('@/templates/trip_detail.vue') },
   { name: 'new_trip.rate_picker', load: fetchingAhead(rateScreens('new_trip.rate_picker'), ['new_trip.rate_detail']), parent: 'new_trip', url: '/new_trip/rate_picker', query: ['service_type'], guard: { authenticated: true }, title: 'Vehicles', page: () => import('@/templates/rate_picker.vue') },
   { name: 'new_trip.rate_detail', load: fetchingAhead(rateScreens('new_trip.rate_detail'), ['new_trip.confirm_request']), parent: 'new_trip', url: '/new_trip/rate_detail', query: ['service_type'], guard: { authenticated: true }, notCached: true, title: 'Confirm rate', page: () => import('@/templates/rate_detail.vue') },

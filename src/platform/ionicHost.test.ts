@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { toRaw } from 'vue';
 import { createMemoryHistory } from '@ionic/vue-router';
 import { ScreenHost } from './ionicHost';
-import type { ScreenContext, ScreenDef } from './screens';
+import type { PageTransition, ScreenContext, ScreenDef } from './screens';
 
 type Services = { id: string };
 
@@ -261,5 +261,49 @@ describe('a change that starts the history', () => {
     expect(host.hasBackView()).toBe(false);
     await host.go('trips');
     expect(host.hasBackView()).toBe(true);
+  });
+});
+
+describe('a screen with a page change of its own', () => {
+  it('has it played into and out of that screen, fetched with its page, and never for a change that starts the history', async () => {
+    const played: string[] = [];
+    const quick = vi.fn(async () => (_base: HTMLElement, opts: never) => played.push(`quick:${(opts as { direction: string }).direction}`));
+    const host = new ScreenHost<Services>({
+      table: [
+        { name: 'list', url: '/list' },
+        { name: 'date', url: '/date', transition: quick, page: async () => ({ default: {} }) },
+        { name: 'detail', url: '/detail' },
+        { name: 'home', url: '/home' },
+      ],
+      services: () => ({ id: 's' }),
+      history: createMemoryHistory(),
+    });
+    const moves: Array<[string, PageTransition | undefined]> = [];
+    host.attachIonRouter({
+      handleNavigate: (location, action, _direction, animation) => {
+        moves.push([(location as { name: string }).name, animation]);
+        void (action === 'push' ? host.router.push(location as never) : host.router.replace(location as never));
+      },
+      canGoBack: () => false,
+      goBack: () => undefined,
+    });
+    await host.go('list');
+    await host.go('date');
+    await host.go('detail');
+    await host.go('list');
+    host.clearHistory();
+    await host.go('date');
+    expect(moves.map(([name, animation]) => `${name}:${animation ? 'own' : 'default'}`)).toEqual([
+      'list:default',
+      'date:own',
+      'detail:own',
+      'list:default',
+      'date:default',
+    ]);
+    // The outlet calls the change once the page is drawn: by then it has been fetched, once.
+    moves[1][1]!(document.body, { direction: 'forward' } as never);
+    moves[2][1]!(document.body, { direction: 'back' } as never);
+    expect(played).toEqual(['quick:forward', 'quick:back']);
+    expect(quick).toHaveBeenCalledTimes(1);
   });
 });

@@ -67,6 +67,9 @@ export type ControllerFactory<Services> = (context: ScreenContext<Services>) => 
 
 export type PreloadMode = 'loader' | 'quiet';
 
+/** A page change the host hands to the platform's outlet: (outlet element, the change's options) => its animation. */
+export type PageTransition = (baseEl: HTMLElement, opts: never) => unknown;
+
 /** One row of the screen table. */
 export interface ScreenDef<Services> {
   name: string;
@@ -92,6 +95,11 @@ export interface ScreenDef<Services> {
   guard?: Record<string, unknown>;
   settings?: PreloadMode;
   title?: string;
+  /**
+   * The page change into and out of this screen, back included, in place of the platform's default;
+   * fetched with the page. Changes that start the history keep none.
+   */
+  transition?: () => Promise<PageTransition>;
 }
 
 export interface ScreenTarget {
