@@ -2,7 +2,7 @@
  * The screen table: every screen of the app by name, address, parameters, page, controller, guards,
  * cache flag and settings pre-load. Parameters travel as text.
  */
-import type { ScreenDef } from '@/platform/screens';
+import { pageTransitionSource, type ScreenDef } from '@/platform/screens';
 import type { ControllerFactory } from '@/platform/screens';
 import type { Services } from './services';
 import { appControllers } from './controllers';
@@ -114,7 +114,7 @@ const BOOKING_ENTRY = ['new_trip', 'new_trip.hourly', 'new_trip.one_way', 'new_t
 const PLACE_SCREENS = ['new_trip.address_picker', 'new_trip.airport_picker'];
 const calendar = () => import('@/platform/ionic/IonDatetime');
 // The date and time steps change pages more lightly than the platform's default, in and out alike.
-const quickChange = () => import('@/platform/ionic/pageTransition').then(({ quickPageTransition }) => quickPageTransition);
+const quickChange = pageTransitionSource(() => import('@/platform/ionic/pageTransition').then(({ quickPageTransition }) => quickPageTransition));
 
 const frame = bookingScreens(() => import('@/booking/newTripScreens'));
 const serviceEntry = bookingScreens(() => import('@/booking/serviceScreens'));
@@ -142,7 +142,8 @@ const rows: Row[] = [
   { name: 'home.index', load: fetchingAhead(later('home.index'), BOOKING_ENTRY), parent: 'home', url: '/trip-booker/index', guard: { authenticated: 'landing', online: true }, title: 'Home', page: () => import('@/templates/home/index.vue') },
   { name: 'home.settings', load: account('home.settings'), parent: 'home', url: '/trip-booker/settings', guard: { notAnonymous: mustLogin }, title: 'Settings', page: () => import('@/templates/home/settings.vue') },
   { name: 'home.history', load: fetchingAhead(account('home.history'), ['home.order_details']), parent: 'home', url: '/trip-booker/history', guard: { notAnonymous: mustLogin }, title: 'Trips', page: () => import('@/templates/home/history.vue') },
-  { name: 'home.order_details', load: account('home.order_details'), parent: 'home', url: '/trip-booker/history/details/{order_id}', guard: { notAnonymous: mustLogin, online: true }, title: 'Order details', page: () => import('@/templates/home/order_details.vue') },
+  // "Book again" and "Book the return" lead from a trip's details to the date screen, whose page change comes ahead.
+  { name: 'home.order_details', load: fetchingAhead(account('home.order_details'), [], quickChange), parent: 'home', url: '/trip-booker/history/details/{order_id}', guard: { notAnonymous: mustLogin, online: true }, title: 'Order details', page: () => import('@/templates/home/order_details.vue') },
   { name: 'home.order_parent', load: account('home.order_parent'), parent: 'home', url: '/trip-booker/history/details/{order_id}/parent', guard: { notAnonymous: mustLogin }, title: 'Order details', page: () => import('@/templates/home/order_details.vue') },
   { name: 'home.no_user', load: later('home.no_user'), parent: 'home', url: '/trip-booker/no-user', title: 'Not signed in', page: () => import('@/templates/home/no_user.vue') },
 

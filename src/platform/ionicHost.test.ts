@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { toRaw } from 'vue';
 import { createMemoryHistory } from '@ionic/vue-router';
 import { ScreenHost } from './ionicHost';
-import type { PageTransition, ScreenContext, ScreenDef } from './screens';
+import { pageTransitionSource, type ScreenContext, type ScreenDef } from './screens';
 
 type Services = { id: string };
 
@@ -265,45 +265,39 @@ describe('a change that starts the history', () => {
 });
 
 describe('a screen with a page change of its own', () => {
-  it('has it played into and out of that screen, fetched with its page, and never for a change that starts the history', async () => {
-    const played: string[] = [];
-    const quick = vi.fn(async () => (_base: HTMLElement, opts: never) => played.push(`quick:${(opts as { direction: string }).direction}`));
+  it('has it played into and out of that screen once fetched, and never for a change that starts the history', async () => {
+    const quickChange = vi.fn((_base: HTMLElement, _opts: never) => undefined);
+    const quick = vi.fn(async () => quickChange);
+    const source = pageTransitionSource(quick);
     const host = new ScreenHost<Services>({
       table: [
         { name: 'list', url: '/list' },
-        { name: 'date', url: '/date', transition: quick, page: async () => ({ default: {} }) },
+        { name: 'date', url: '/date', transition: source, page: async () => ({ default: {} }) },
         { name: 'detail', url: '/detail' },
-        { name: 'home', url: '/home' },
       ],
       services: () => ({ id: 's' }),
       history: createMemoryHistory(),
     });
-    const moves: Array<[string, PageTransition | undefined]> = [];
+    const moves: string[] = [];
     host.attachIonRouter({
       handleNavigate: (location, action, _direction, animation) => {
-        moves.push([(location as { name: string }).name, animation]);
+        moves.push(`${(location as { name: string }).name}:${animation === quickChange ? 'own' : animation ? 'other' : 'default'}`);
         void (action === 'push' ? host.router.push(location as never) : host.router.replace(location as never));
       },
       canGoBack: () => false,
       goBack: () => undefined,
     });
     await host.go('list');
+    // The first move there fetches it, with the page.
     await host.go('date');
     await host.go('detail');
     await host.go('list');
+    await host.go('date');
+    host.clearHistory();
+    await host.go('list');
     host.clearHistory();
     await host.go('date');
-    expect(moves.map(([name, animation]) => `${name}:${animation ? 'own' : 'default'}`)).toEqual([
-      'list:default',
-      'date:own',
-      'detail:own',
-      'list:default',
-      'date:default',
-    ]);
-    // The outlet calls the change once the page is drawn: by then it has been fetched, once.
-    moves[1][1]!(document.body, { direction: 'forward' } as never);
-    moves[2][1]!(document.body, { direction: 'back' } as never);
-    expect(played).toEqual(['quick:forward', 'quick:back']);
+    expect(moves).toEqual(['list:default', 'date:default', 'detail:own', 'list:default', 'date:own', 'list:default', 'date:default']);
     expect(quick).toHaveBeenCalledTimes(1);
   });
 });

@@ -90,7 +90,6 @@ export class ScreenHost<Services> implements Navigator {
   private readonly preloaded = new Map<string, unknown>();
   private readonly loaded = new Map<string, ControllerFactory<Services>>();
   private readonly loading = new Map<string, Promise<void>>();
-  private readonly transitions = new Map<string, PageTransition>();
   private reloadNext: string | null = null;
   /** Counts `go` calls, so a deciding controller can be seen to have sent the user on. */
   private moves = 0;
@@ -159,21 +158,20 @@ export class ScreenHost<Services> implements Navigator {
       );
   }
 
-  private loadTransition(row: ScreenDef<Services>): Promise<void> | undefined {
-    if (!row.transition || this.transitions.has(row.name)) return undefined;
-    return row.transition().then((transition) => void this.transitions.set(row.name, transition));
+  private loadTransition(row: ScreenDef<Services> | undefined): Promise<unknown> | undefined {
+    const source = row?.transition;
+    return source && !source.fetched ? source() : undefined;
   }
 
   /**
    * The page change of a move between two screens: the entering screen's own, else the leaving one's,
-   * else none (the platform's default). The outlet calls it once the entering page is drawn, so its
-   * page, fetched together with the change (see routeComponent), is there by then; and a screen being
-   * left was entered, so its change came with it. Ionic keeps it with the page left and plays it again
-   * for the way back.
+   * else none (the platform's default). Only one already fetched is handed over: the outlet asks for it
+   * synchronously, and a guard may send the change elsewhere before the screen's page is fetched.
    */
   private transitionOf(to: ScreenDef<Services>, from: ScreenDef<Services> | undefined): PageTransition | undefined {
-    const owner = to.transition ? to.name : from?.transition ? from.name : undefined;
-    return owner === undefined ? undefined : (baseEl, opts) => this.transitions.get(owner)!(baseEl, opts);
+    const owner = to.transition ? to : from?.transition ? from : undefined;
+    void this.loadTransition(owner)?.catch(() => undefined);
+    return owner?.transition?.fetched;
   }
 
   /** Fetches a row's controller factory once; a failed fetch is tried again on the next visit. */
