@@ -2,7 +2,7 @@
  * The screen table: every screen of the app by name, address, parameters, page, controller, guards,
  * cache flag and settings pre-load. Parameters travel as text.
  */
-import type { ScreenDef } from '@/platform/screens';
+import { pageTransitionSource, type ScreenDef } from '@/platform/screens';
 import type { ControllerFactory } from '@/platform/screens';
 import type { Services } from './services';
 import { appControllers } from './controllers';
@@ -117,6 +117,7 @@ function fetchingAhead(load: NonNullable<Row['load']>, screens: string[], extra?
             const row = rows.find((candidate) => candidate.name === name);
             void row?.page?.().catch(() => undefined);
             void row?.load?.(services).catch(() => undefined);
+            void row?.transition?.().catch(() => undefined);
           }
           void extra?.().catch(() => undefined);
         });
@@ -130,6 +131,8 @@ const BOOKING_ENTRY = ['new_trip', 'new_trip.hourly', 'new_trip.one_way', 'new_t
 // The entry screens go on to a place: its screens come while the service or duration is chosen.
 const PLACE_SCREENS = ['new_trip.address_picker', 'new_trip.airport_picker'];
 const calendar = () => import('@/platform/ionic/IonDatetime');
+// The date and time steps change pages more lightly than the platform's default, in and out alike.
+const quickChange = pageTransitionSource(() => import('@/platform/ionic/pageTransition').then(({ quickPageTransition }) => quickPageTransition));
 
 const frame = bookingScreens(() => import('@/booking/newTripScreens'));
 const serviceEntry = bookingScreens(() => import('@/booking/serviceScreens'));
@@ -157,7 +160,8 @@ const rows: Row[] = [
   { name: 'home.index', load: fetchingAhead(later('home.index'), BOOKING_ENTRY), parent: 'home', url: '/trip-booker/index', guard: { authenticated: 'landing', online: true }, title: 'Home', page: () => import('@/templates/home/index.vue') },
   { name: 'home.settings', load: account('home.settings'), parent: 'home', url: '/trip-booker/settings', guard: { notAnonymous: mustLogin }, title: 'Settings', page: () => import('@/templates/home/settings.vue') },
   { name: 'home.history', load: fetchingAhead(history('home.history'), ['home.order_details']), parent: 'home', url: '/trip-booker/history', guard: { notAnonymous: mustLogin }, title: 'Trips', page: () => import('@/templates/home/history.vue') },
-  { name: 'home.order_details', load: account('home.order_details'), parent: 'home', url: '/trip-booker/history/details/{order_id}', guard: { notAnonymous: mustLogin, online: true }, title: 'Order details', page: () => import('@/templates/home/order_details.vue') },
+  // "Book again" and "Book the return" lead from a trip's details to the date screen, whose page change comes ahead.
+  { name: 'home.order_details', load: fetchingAhead(account('home.order_details'), [], quickChange), parent: 'home', url: '/trip-booker/history/details/{order_id}', guard: { notAnonymous: mustLogin, online: true }, title: 'Order details', page: () => import('@/templates/home/order_details.vue') },
   { name: 'home.order_parent', load: account('home.order_parent'), parent: 'home', url: '/trip-booker/history/details/{order_id}/parent', guard: { notAnonymous: mustLogin }, title: 'Order details', page: () => import('@/templates/home/order_details.vue') },
   { name: 'home.no_user', load: later('home.no_user'), parent: 'home', url: '/trip-booker/no-user', title: 'Not signed in', page: () => import('@/templates/home/no_user.vue') },
 
@@ -168,8 +172,8 @@ const rows: Row[] = [
   { name: 'new_trip.select_hours', load: fetchingAhead(serviceEntry('new_trip.select_hours'), PLACE_SCREENS), parent: 'new_trip', url: '/new_trip/select-hours', query: ['service_type'], guard: { authenticated: true }, settings: 'loader', title: 'Hours', page: () => import('@/templates/hourly_service_hours.vue') },
   { name: 'new_trip.airport_picker', load: fetchingAhead(serviceEntry('new_trip.airport_picker'), WHEN_SCREENS, calendar), parent: 'new_trip', url: '/new_trip/airport_picker/{location_type}', query: ['service_type'], guard: { authenticated: true }, settings: 'loader', title: 'Airports', page: () => import('@/templates/airport_picker.vue') },
   { name: 'new_trip.address_picker', load: fetchingAhead(places('new_trip.address_picker'), WHEN_SCREENS, calendar), parent: 'new_trip', url: '/new_trip/address_picker/{location_type}', query: ['new_order', 'service_type'], guard: { authenticated: true }, notCached: true, settings: 'quiet', title: 'Address', page: () => import('@/templates/address_picker.vue') },
-  { name: 'new_trip.date_picker', load: tripScreens('new_trip.date_picker'), parent: 'new_trip', url: '/new_trip/date_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Date', page: () => import('@/templates/date_picker.vue') },
-  { name: 'new_trip.time_picker', load: fetchingAhead(tripScreens('new_trip.time_picker'), ['new_trip.trip_detail']), parent: 'new_trip', url: '/new_trip/time_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Time', page: () => import('@/templates/time_picker.vue') },
+  { name: 'new_trip.date_picker', load: tripScreens('new_trip.date_picker'), parent: 'new_trip', url: '/new_trip/date_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Date', transition: quickChange, page: () => import('@/templates/date_picker.vue') },
+  { name: 'new_trip.time_picker', load: fetchingAhead(tripScreens('new_trip.time_picker'), ['new_trip.trip_detail']), parent: 'new_trip', url: '/new_trip/time_picker/{date_type}', query: ['service_type'], guard: { authenticated: true }, title: 'Time', transition: quickChange, page: () => import('@/templates/time_picker.vue') },
   { name: 'new_trip.trip_detail', load: fetchingAhead(tripScreens('new_trip.trip_detail'), ['new_trip.rate_picker']), parent: 'new_trip', url: '/new_trip/trip_detail', query: ['service_type'], guard: { authenticated: true }, title: 'Trip details', page: () => import('@/templates/trip_detail.vue') },
   { name: 'new_trip.rate_picker', load: fetchingAhead(rateScreens('new_trip.rate_picker'), ['new_trip.rate_detail']), parent: 'new_trip', url: '/new_trip/rate_picker', query: ['service_type'], guard: { authenticated: true }, title: 'Vehicles', page: () => import('@/templates/rate_picker.vue') },
   { name: 'new_trip.rate_detail', load: fetchingAhead(rateScreens('new_trip.rate_detail'), ['new_trip.confirm_request']), parent: 'new_trip', url: '/new_trip/rate_detail', query: ['service_type'], guard: { authenticated: true }, notCached: true, title: 'Confirm rate', page: () => import('@/templates/rate_detail.vue') },

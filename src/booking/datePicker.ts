@@ -77,6 +77,7 @@ export class DatePickerCtrl {
         if (day) this.order[this.field] = draftDateText(day);
       },
     };
+    this.entered();
   }
 
   private get order(): OrderGroup {
@@ -124,7 +125,15 @@ export class DatePickerCtrl {
     this.picker.setValue(String(Array.isArray(value) ? value[0] : value));
   }
 
-  /** The day shown chosen is the draft's day even when the user taps nothing. */
+  /**
+   * The day shown chosen is the draft's day even when the user taps nothing. It is written when the
+   * screen is built and before each showing too, so that the page is drawn once with that day under
+   * the question rather than drawn again as it comes in.
+   */
+  beforeEnter(): void {
+    this.entered();
+  }
+
   entered(): void {
     if (this.active) this.order[this.field] = String(this.picker.getValue());
   }

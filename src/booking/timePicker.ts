@@ -46,6 +46,7 @@ export class TimePickerCtrl {
       },
     };
     this.workOutMinimum();
+    this.entered();
   }
 
   private get order(): OrderGroup {
@@ -117,8 +118,10 @@ export class TimePickerCtrl {
     return time ? this.deps.filters.formatDate(time, 'h:mm a') : '';
   }
 
+  /** Like the date screen's: the draft's time is the wheel's from the first drawing on (see `entered`). */
   beforeEnter(): void {
     this.workOutMinimum();
+    this.entered();
   }
 
   /** Each movement of the wheel. */

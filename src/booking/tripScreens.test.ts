@@ -100,10 +100,9 @@ describe('DatePickerCtrl', () => {
     ['moves a day the lead time no longer allows up to the first one offered', 'pickup', { pickup_date: 'December 04, 2026' }, 'pickup_date', 'December 06, 2026'],
     ['starts an empty pick-up day at the first day offered', 'pickup', {}, 'pickup_date', 'December 06, 2026'],
     ['starts an empty return day at the pick-up day', 'return_pickup', { pickup_date: 'December 10, 2026' }, 'return_pickup_date', 'December 10, 2026'],
-  ])('writes the day the calendar shows into the draft on entering: %s', (_case, kind, order, field, expected) => {
+  ])('writes the day the calendar shows into the draft from the first drawing on: %s', (_case, kind, order, field, expected) => {
     const { frame, deps } = pickerSetup({ date_type: kind }, { now: at(5, 10), lead: 30, order });
     const ctrl = new DatePickerCtrl(deps);
-    ctrl.entered();
     expect(frame.order[field]).toBe(expected);
     expect(ctrl.value).toBe(`2026-12-${expected.slice(9, 11)}`);
   });
@@ -163,7 +162,7 @@ describe('TimePickerCtrl', () => {
     const { frame, deps } = pickerSetup({ date_type: 'pickup' }, { now, lead, order: { pickup_date: pickupDate } });
     const ctrl = new TimePickerCtrl(deps);
     expect(ctrl.min).toBe(min);
-    ctrl.entered();
+    // Written when built, so the first drawing shows it.
     expect(frame.order.pickup_time).toBe(shown);
   });
 
@@ -181,6 +180,7 @@ describe('TimePickerCtrl', () => {
     clock.advance(60 * 60 * 1000);
     ctrl.beforeEnter();
     expect(ctrl.min).toBe('2026-12-05T13:05');
+    expect(deps.frame.order?.pickup_time).toBe('01:05 PM');
   });
 
   it.each([

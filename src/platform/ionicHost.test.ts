@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { toRaw } from 'vue';
 import { createMemoryHistory } from '@ionic/vue-router';
 import { ScreenHost } from './ionicHost';
-import type { ScreenContext, ScreenDef } from './screens';
+import { pageTransitionSource, type ScreenContext, type ScreenDef } from './screens';
 
 type Services = { id: string };
 
@@ -261,5 +261,43 @@ describe('a change that starts the history', () => {
     expect(host.hasBackView()).toBe(false);
     await host.go('trips');
     expect(host.hasBackView()).toBe(true);
+  });
+});
+
+describe('a screen with a page change of its own', () => {
+  it('has it played into and out of that screen once fetched, and never for a change that starts the history', async () => {
+    const quickChange = vi.fn((_base: HTMLElement, _opts: never) => undefined);
+    const quick = vi.fn(async () => quickChange);
+    const source = pageTransitionSource(quick);
+    const host = new ScreenHost<Services>({
+      table: [
+        { name: 'list', url: '/list' },
+        { name: 'date', url: '/date', transition: source, page: async () => ({ default: {} }) },
+        { name: 'detail', url: '/detail' },
+      ],
+      services: () => ({ id: 's' }),
+      history: createMemoryHistory(),
+    });
+    const moves: string[] = [];
+    host.attachIonRouter({
+      handleNavigate: (location, action, _direction, animation) => {
+        moves.push(`${(location as { name: string }).name}:${animation === quickChange ? 'own' : animation ? 'other' : 'default'}`);
+        void (action === 'push' ? host.router.push(location as never) : host.router.replace(location as never));
+      },
+      canGoBack: () => false,
+      goBack: () => undefined,
+    });
+    await host.go('list');
+    // The first move there fetches it, with the page.
+    await host.go('date');
+    await host.go('detail');
+    await host.go('list');
+    await host.go('date');
+    host.clearHistory();
+    await host.go('list');
+    host.clearHistory();
+    await host.go('date');
+    expect(moves).toEqual(['list:default', 'date:default', 'detail:own', 'list:default', 'date:own', 'list:default', 'date:default']);
+    expect(quick).toHaveBeenCalledTimes(1);
   });
 });

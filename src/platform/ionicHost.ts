@@ -19,6 +19,7 @@ import type {
   CurrentScreen,
   GoOptions,
   Navigator,
+  PageTransition,
   ParamInput,
   PreloadMode,
   Redirect,
@@ -30,7 +31,7 @@ import type {
 
 /** The part of Ionic's navigation manager the host drives (what `useIonRouter` wraps). */
 export interface IonNavManager {
-  handleNavigate(path: unknown, action?: 'push' | 'pop' | 'replace', direction?: 'forward' | 'back' | 'root' | 'none'): void;
+  handleNavigate(path: unknown, action?: 'push' | 'pop' | 'replace', direction?: 'forward' | 'back' | 'root' | 'none', animation?: PageTransition): void;
   canGoBack(deep?: number): boolean;
   goBack(): void;
 }
@@ -149,10 +150,28 @@ export class ScreenHost<Services> implements Navigator {
    */
   private routeComponent(row: ScreenDef<Services>): NonNullable<RouteRecordSingleView['component']> {
     const frame = row.parent ? this.rows.get(row.parent) : undefined;
-    if (!row.load && !frame?.load) return row.page ?? EmptyPage;
+    if (!row.load && !frame?.load && !row.transition) return row.page ?? EmptyPage;
     const page = row.page ?? (() => Promise.resolve({ default: EmptyPage }));
     return () =>
-      Promise.all([page(), this.loadController(row), frame ? this.loadController(frame) : undefined]).then(([module]) => module);
+      Promise.all([page(), this.loadController(row), frame ? this.loadController(frame) : undefined, this.loadTransition(row)]).then(
+        ([module]) => module,
+      );
+  }
+
+  private loadTransition(row: ScreenDef<Services> | undefined): Promise<unknown> | undefined {
+    const source = row?.transition;
+    return source && !source.fetched ? source() : undefined;
+  }
+
+  /**
+   * The page change of a move between two screens: the entering screen's own, else the leaving one's,
+   * else none (the platform's default). Only one already fetched is handed over: the outlet asks for it
+   * synchronously, and a guard may send the change elsewhere before the screen's page is fetched.
+   */
+  private transitionOf(to: ScreenDef<Services>, from: ScreenDef<Services> | undefined): PageTransition | undefined {
+    const owner = to.transition ? to : from?.transition ? from : undefined;
+    void this.loadTransition(owner)?.catch(() => undefined);
+    return owner?.transition?.fetched;
   }
 
   /** Fetches a row's controller factory once; a failed fetch is tried again on the next visit. */
@@ -230,7 +249,9 @@ export class ScreenHost<Services> implements Navigator {
     const direction = root ? 'root' : 'forward';
     this.rootPending = root;
     if (this.ion) {
-      this.ion.handleNavigate(location, action, direction);
+      // A change that starts the history is not animated (Ionic's own rule), and keeps it so.
+      const transition = root ? undefined : this.transitionOf(row, this.rows.get(this.screen.name));
+      this.ion.handleNavigate(location, action, direction, transition);
     } else {
       const navigation = action === 'replace' ? this.router.replace(location) : this.router.push(location);
       // A failed change may be reported after the caller has already started the next one.

@@ -67,6 +67,20 @@ export type ControllerFactory<Services> = (context: ScreenContext<Services>) => 
 
 export type PreloadMode = 'loader' | 'quiet';
 
+/** A page change the host hands to the platform's outlet: (outlet element, the change's options) => its animation. */
+export type PageTransition = (baseEl: HTMLElement, opts: never) => unknown;
+
+/** Fetches a page change; once fetched, by whoever asked first, it is at hand as `fetched`. */
+export interface PageTransitionSource {
+  (): Promise<PageTransition>;
+  fetched?: PageTransition;
+}
+
+export function pageTransitionSource(load: () => Promise<PageTransition>): PageTransitionSource {
+  const source: PageTransitionSource = () => load().then((transition) => (source.fetched = transition));
+  return source;
+}
+
 /** One row of the screen table. */
 export interface ScreenDef<Services> {
   name: string;
@@ -92,6 +106,12 @@ export interface ScreenDef<Services> {
   guard?: Record<string, unknown>;
   settings?: PreloadMode;
   title?: string;
+  /**
+   * The page change into and out of this screen, back included, in place of the platform's default,
+   * once fetched (screens before it fetch it ahead; its page brings it too). Changes that start the
+   * history keep none.
+   */
+  transition?: PageTransitionSource;
 }
 
 export interface ScreenTarget {
