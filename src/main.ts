@@ -18,7 +18,7 @@ import { loadCapacitorStorage } from '@/platform/capacitorStorage';
 import { createCapacitorBridge } from '@/platform/capacitorBridge';
 import { createScriptLoader, mapsScriptAddress } from '@/platform/scripts';
 import { systemClock } from '@/platform/clock';
-import { afterFirstScreen } from '@/platform/idle';
+import { afterFirstScreen, nextTask } from '@/platform/idle';
 import { prefetchLateElements } from '@/platform/ionic/lateElement';
 import { appServerAnswers, DOWNLOAD_FAILED, isDownloadFailure, showStartupError } from '@/platform/startupError';
 import { showsPopUp } from '@/platform/overlays';
@@ -86,6 +86,9 @@ async function start(root: HTMLElement, first: FirstScreen): Promise<void> {
     first.settings,
     loadCapacitorStorage((operation, _key, error) => logger.warn(`Storage ${operation} failed`, error)),
   ]);
+  // The start is cut into tasks (services, screen host, framework, router), each short enough for the
+  // page to answer input between them: a slow phone would otherwise be unresponsive for the whole start.
+  await nextTask(window);
   const scripts = createScriptLoader(document);
   // The maps script loads on its own and may arrive after the app has started; the late elements are
   // fetched on first use, and the markup sanitiser with the screens that show server texts (or on first
@@ -148,10 +151,12 @@ async function start(root: HTMLElement, first: FirstScreen): Promise<void> {
     backButton: createBackButton(),
   });
   made.host = host;
+  await nextTask(window);
   const app = createApp(App);
   // The guard runner and the root controller must be in place before the router opens the first screen.
   installApp({ app, host, services });
   app.use(IonicVue, { backButtonText: 'Back', swipeBackEnabled: false });
+  await nextTask(window);
   app.use(host.router);
   app.provide(SCREEN_HOST, host as ScreenHost<unknown>);
   // Mounted once the first screen is known, so that it is drawn in one pass (the resume screen decides
@@ -175,6 +180,8 @@ async function start(root: HTMLElement, first: FirstScreen): Promise<void> {
   } finally {
     stopWatching();
   }
+  // The first screen's drawing is a task of its own, apart from the navigation that chose it.
+  if (!mounted) await nextTask(window);
   mount();
   takeOverFirstScreen(first, host, logger);
   // The outlet shows the first page on the next frame.

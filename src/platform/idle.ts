@@ -40,3 +40,15 @@ export function afterFirstScreen(target: Pick<Document, 'addEventListener' | 're
   const fallback = win.setTimeout(entered, fallbackMs);
   target.addEventListener('ionViewDidEnter', entered, true);
 }
+
+export type YieldWindow = Pick<Window, 'setTimeout'> & { scheduler?: { yield?: () => Promise<void> } };
+
+/**
+ * Resolves in a later task, so that the page can paint and answer input between two pieces of work
+ * (`scheduler.yield` where there is one: it resumes ahead of other queued work).
+ */
+export function nextTask(win: YieldWindow): Promise<void> {
+  const yielded = win.scheduler?.yield?.();
+  if (yielded) return yielded;
+  return new Promise((resolve) => win.setTimeout(resolve, 0));
+}
