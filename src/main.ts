@@ -159,9 +159,11 @@ async function start(root: HTMLElement, first: FirstScreen): Promise<void> {
   await nextTask(window);
   app.use(host.router);
   app.provide(SCREEN_HOST, host as ScreenHost<unknown>);
-  // Mounted once the first screen is known, so that it is drawn in one pass (the resume screen decides
-  // before anything is drawn). A pop-up asked for earlier, while the resume screen waits for the
-  // server, mounts the app at once.
+  // The app's frame (Ionic's app and outlet, no screen yet) is mounted in a task of its own once the
+  // router has started the first navigation; the first screen is drawn into it when the navigation has
+  // chosen it, in a later task, so neither drawing is one long task with the other. No screen is drawn
+  // before that: the resume screen decides before it is drawn. A pop-up asked for before the frame's
+  // task mounts it at once.
   let mounted = false;
   const mount = () => {
     if (mounted) return;
@@ -172,6 +174,8 @@ async function start(root: HTMLElement, first: FirstScreen): Promise<void> {
     () => showsPopUp(services.overlays.state),
     (wanted) => wanted && mount(),
   );
+  await nextTask(window);
+  mount();
   try {
     await host.router.isReady();
   } catch (error) {
@@ -180,9 +184,6 @@ async function start(root: HTMLElement, first: FirstScreen): Promise<void> {
   } finally {
     stopWatching();
   }
-  // The first screen's drawing is a task of its own, apart from the navigation that chose it.
-  if (!mounted) await nextTask(window);
-  mount();
   takeOverFirstScreen(first, host, logger);
   // The outlet shows the first page on the next frame.
   window.requestAnimationFrame(() => firstScreen.dispatchEvent(new Event('ionViewDidEnter')));
