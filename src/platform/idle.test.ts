@@ -35,16 +35,19 @@ describe('afterFirstScreen', () => {
 });
 
 describe('nextTask', () => {
-  it('resumes through the scheduler where there is one, else from a timer', async () => {
-    const yielded = vi.fn(() => Promise.resolve());
+  it('resumes from a timer, after the work already queued', async () => {
+    const order: string[] = [];
     const timer = vi.fn((callback: () => void) => {
-      callback();
+      queueMicrotask(() => {
+        order.push('timer');
+        callback();
+      });
       return 0;
     });
-    await nextTask({ setTimeout: timer as never, scheduler: { yield: yielded } });
-    expect([yielded.mock.calls.length, timer.mock.calls.length]).toEqual([1, 0]);
-    await nextTask({ setTimeout: timer as never, scheduler: {} });
-    await nextTask({ setTimeout: timer as never });
-    expect(timer).toHaveBeenCalledTimes(2);
+    const done = nextTask({ setTimeout: timer as never }).then(() => order.push('resumed'));
+    order.push('queued');
+    await done;
+    expect(order).toEqual(['queued', 'timer', 'resumed']);
+    expect(timer).toHaveBeenCalledWith(expect.any(Function), 0);
   });
 });

@@ -41,14 +41,11 @@ export function afterFirstScreen(target: Pick<Document, 'addEventListener' | 're
   target.addEventListener('ionViewDidEnter', entered, true);
 }
 
-export type YieldWindow = Pick<Window, 'setTimeout'> & { scheduler?: { yield?: () => Promise<void> } };
-
 /**
- * Resolves in a later task, so that the page can paint and answer input between two pieces of work
- * (`scheduler.yield` where there is one: it resumes ahead of other queued work).
+ * Resolves in a later task, so that the page can paint and answer input between two pieces of work.
+ * A plain timer rather than `scheduler.yield`: a chain of yielded continuations runs ahead of the
+ * page's own drawing, which then waits for the whole chain (a start's first screen painted later).
  */
-export function nextTask(win: YieldWindow): Promise<void> {
-  const yielded = win.scheduler?.yield?.();
-  if (yielded) return yielded;
+export function nextTask(win: Pick<Window, 'setTimeout'>): Promise<void> {
   return new Promise((resolve) => win.setTimeout(resolve, 0));
 }
