@@ -86,9 +86,12 @@ async function start(root: HTMLElement, first: FirstScreen): Promise<void> {
     first.settings,
     loadCapacitorStorage((operation, _key, error) => logger.warn(`Storage ${operation} failed`, error)),
   ]);
-  // The start is cut into tasks (services, screen host, framework, router), each short enough for the
-  // page to answer input between them: a slow phone would otherwise be unresponsive for the whole start.
-  await nextTask(window);
+  // The start is cut into tasks (services, screen host, framework, router, the app's frame), each short
+  // enough for the page to answer input between them: a slow phone would otherwise be unresponsive for
+  // the whole start. While the landing screen drawn from the markup is on view, the page paints between
+  // them too, so that the drawn screen is not held back until the whole start has run.
+  const breather = () => nextTask(window, { letPaint: first.shown() });
+  await breather();
   const scripts = createScriptLoader(document);
   // The maps script loads on its own and may arrive after the app has started; the late elements are
   // fetched on first use, and the markup sanitiser with the screens that show server texts (or on first
@@ -151,12 +154,12 @@ async function start(root: HTMLElement, first: FirstScreen): Promise<void> {
     backButton: createBackButton(),
   });
   made.host = host;
-  await nextTask(window);
+  await breather();
   const app = createApp(App);
   // The guard runner and the root controller must be in place before the router opens the first screen.
   installApp({ app, host, services });
   app.use(IonicVue, { backButtonText: 'Back', swipeBackEnabled: false });
-  await nextTask(window);
+  await breather();
   app.use(host.router);
   app.provide(SCREEN_HOST, host as ScreenHost<unknown>);
   // The app's frame (Ionic's app and outlet, no screen yet) is mounted in a task of its own once the
@@ -174,7 +177,7 @@ async function start(root: HTMLElement, first: FirstScreen): Promise<void> {
     () => showsPopUp(services.overlays.state),
     (wanted) => wanted && mount(),
   );
-  await nextTask(window);
+  await breather();
   mount();
   try {
     await host.router.isReady();

@@ -35,19 +35,26 @@ describe('afterFirstScreen', () => {
 });
 
 describe('nextTask', () => {
-  it('resumes from a timer, after the work already queued', async () => {
-    const order: string[] = [];
-    const timer = vi.fn((callback: () => void) => {
-      queueMicrotask(() => {
-        order.push('timer');
-        callback();
-      });
+  const timerWindow = () =>
+    vi.fn((callback: () => void) => {
+      callback();
       return 0;
     });
-    const done = nextTask({ setTimeout: timer as never }).then(() => order.push('resumed'));
-    order.push('queued');
-    await done;
-    expect(order).toEqual(['queued', 'timer', 'resumed']);
-    expect(timer).toHaveBeenCalledWith(expect.any(Function), 0);
+
+  it('resumes through the scheduler where there is one, else from a timer', async () => {
+    const yielded = vi.fn(() => Promise.resolve());
+    const timer = timerWindow();
+    await nextTask({ setTimeout: timer as never, scheduler: { yield: yielded } });
+    expect([yielded.mock.calls.length, timer.mock.calls.length]).toEqual([1, 0]);
+    await nextTask({ setTimeout: timer as never, scheduler: {} });
+    await nextTask({ setTimeout: timer as never });
+    expect(timer).toHaveBeenCalledTimes(2);
+  });
+
+  it('resumes from a timer when the page is to paint in between, scheduler or none', async () => {
+    const yielded = vi.fn(() => Promise.resolve());
+    const timer = timerWindow();
+    await nextTask({ setTimeout: timer as never, scheduler: { yield: yielded } }, { letPaint: true });
+    expect([yielded.mock.calls.length, timer.mock.calls.length]).toEqual([0, 1]);
   });
 });

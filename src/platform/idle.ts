@@ -41,11 +41,16 @@ export function afterFirstScreen(target: Pick<Document, 'addEventListener' | 're
   target.addEventListener('ionViewDidEnter', entered, true);
 }
 
+export type YieldWindow = Pick<Window, 'setTimeout'> & { scheduler?: { yield?: () => Promise<void> } };
+
 /**
- * Resolves in a later task, so that the page can paint and answer input between two pieces of work.
- * A plain timer rather than `scheduler.yield`: a chain of yielded continuations runs ahead of the
- * page's own drawing, which then waits for the whole chain (a start's first screen painted later).
+ * Resolves in a later task, so that the page can answer input between two pieces of work. Through
+ * `scheduler.yield` where there is one, which resumes ahead of other queued work; from a timer when
+ * `letPaint` is set: a chain of yielded continuations also runs ahead of the page's own drawing, which
+ * would then wait for the whole chain.
  */
-export function nextTask(win: Pick<Window, 'setTimeout'>): Promise<void> {
+export function nextTask(win: YieldWindow, options: { letPaint?: boolean } = {}): Promise<void> {
+  const yielded = options.letPaint ? undefined : win.scheduler?.yield?.();
+  if (yielded) return yielded;
   return new Promise((resolve) => win.setTimeout(resolve, 0));
 }
