@@ -35,7 +35,7 @@ const storedDraft = (page: Page) =>
     const text = localStorage.getItem(`CapacitorStorage.${key}`);
     return text ? (JSON.parse(text) as { order?: Record<string, unknown>; central?: Record<string, unknown> }) : null;
   }, DRAFT_KEY);
-const cancelButton = (page: Page, screen: string) => onScreen(page, screen).locator('ion-header').getByRole('button', { name: 'Cancel' });
+const cancelButton = (page: Page, screen: string) => onScreen(page, screen).locator('.zv-bar').getByRole('button', { name: 'Cancel' });
 
 describe('hourly booking', () => {
   it('from "Book a trip" through the service list and the duration wheel to the pick-up place', async () => {
@@ -49,7 +49,7 @@ describe('hourly booking', () => {
 
     await waitForScreen(page, 'new_trip.hourly');
     const list = onScreen(page, 'new_trip.hourly');
-    expect(await list.locator('ion-title').innerText()).toBe('Choose preferred service');
+    expect(await list.locator('.zv-bar__title').innerText()).toBe('Choose preferred service');
     expect(await list.locator('[data-service]').allInnerTexts()).toEqual(['Hourly Charter']);
     // Nothing is booked yet, so there is nothing to cancel.
     expect(await cancelButton(page, 'new_trip.hourly').count()).toBe(0);
@@ -58,7 +58,7 @@ describe('hourly booking', () => {
     await list.locator('[data-service]').getByText('Hourly Charter').click();
     await waitForScreen(page, 'new_trip.select_hours');
     const duration = onScreen(page, 'new_trip.select_hours');
-    expect(await duration.locator('ion-title').innerText()).toBe('Duration');
+    expect(await duration.locator('.zv-bar__title').innerText()).toBe('Duration');
     await duration.getByText('Select how long you want for the service').waitFor();
     // A first booking starts at the company's shortest duration.
     await duration.getByRole('button', { name: /2 hrs/ }).waitFor();
@@ -117,7 +117,7 @@ describe('hourly booking', () => {
     await waitForScreen(page, 'new_trip.hourly');
     await onScreen(page, 'new_trip.hourly').locator('[data-service]').first().click();
     await waitForScreen(page, 'new_trip.select_hours');
-    const bar = onScreen(page, 'new_trip.select_hours').locator('ion-header');
+    const bar = onScreen(page, 'new_trip.select_hours').locator('.zv-bar');
     await bar.locator('ion-back-button').waitFor({ state: 'hidden' });
     await bar.locator('ion-menu-button').click();
     const home = page.locator('ion-menu [data-menu="home"]');
@@ -195,7 +195,7 @@ describe('airport list', () => {
     await page.goto('/new_trip/airport_picker/pickup?service_type=point_to_point');
     await waitForScreen(page, 'new_trip.airport_picker');
     const airports = onScreen(page, 'new_trip.airport_picker');
-    expect(await airports.locator('ion-title').innerText()).toBe('Select Airport');
+    expect(await airports.locator('.zv-bar__title').innerText()).toBe('Select Airport');
     await airports.getByRole('heading', { name: 'Where should we pick you up?' }).waitFor();
     const places = await airports.locator('[data-place]').allInnerTexts();
     expect(places).toHaveLength(5);

@@ -81,7 +81,7 @@ describe('address picker', () => {
   it('pick-up by search, then the drop-off, on to the date picker; the screen and the search dialog are accessible', async () => {
     const phone = await signedInPhone('rider@demo.test');
     const screen = await openPicker(phone);
-    expect(await screen.locator('ion-title').innerText()).toBe('Enter pickup');
+    expect(await screen.locator('.zv-bar__title').innerText()).toBe('Enter pickup');
     expect(await placeText(screen)).toBe('Enter address');
     expect(await continueButton(screen).getAttribute('aria-disabled')).toBe('true');
     await expectAccessible(phone.page);
@@ -101,7 +101,7 @@ describe('address picker', () => {
     await phone.page.waitForFunction(() => location.pathname === '/new_trip/address_picker/dropoff');
     await waitForScreen(phone.page, 'new_trip.address_picker');
     const dropoff = picker(phone.page, 'dropoff');
-    expect(await dropoff.locator('ion-title').innerText()).toBe('Enter dropoff');
+    expect(await dropoff.locator('.zv-bar__title').innerText()).toBe('Enter dropoff');
     await dropoff.getByRole('button', { name: 'Search for an address' }).click();
     await searchAndChoose(phone.page, 'Navy Pier', /Navy Pier/);
     await dropoff.getByText('Navy Pier').first().waitFor();

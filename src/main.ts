@@ -18,7 +18,7 @@ import { loadCapacitorStorage } from '@/platform/capacitorStorage';
 import { createCapacitorBridge } from '@/platform/capacitorBridge';
 import { createScriptLoader, mapsScriptAddress } from '@/platform/scripts';
 import { systemClock } from '@/platform/clock';
-import { afterFirstScreen } from '@/platform/idle';
+import { afterFirstScreen, nextTask } from '@/platform/idle';
 import { prefetchLateElements } from '@/platform/ionic/lateElement';
 import { appServerAnswers, DOWNLOAD_FAILED, isDownloadFailure, showStartupError } from '@/platform/startupError';
 import { showsPopUp } from '@/platform/overlays';
@@ -86,6 +86,12 @@ async function start(root: HTMLElement, first: FirstScreen): Promise<void> {
     first.settings,
     loadCapacitorStorage((operation, _key, error) => logger.warn(`Storage ${operation} failed`, error)),
   ]);
+  // The start is cut into tasks (services, screen host, framework, router, the app's frame), each short
+  // enough for the page to answer input between them: a slow phone would otherwise be unresponsive for
+  // the whole start. While the landing screen drawn from the markup is on view, the page paints between
+  // them too, so that the drawn screen is not held back until the whole start has run.
+  const breather = () => nextTask(window, { letPaint: first.shown() });
+  await breather();
   const scripts = createScriptLoader(document);
   // The maps script loads on its own and may arrive after the app has started; the late elements are
   // fetched on first use, and the markup sanitiser with the screens that show server texts (or on first
@@ -148,15 +154,19 @@ async function start(root: HTMLElement, first: FirstScreen): Promise<void> {
     backButton: createBackButton(),
   });
   made.host = host;
+  await breather();
   const app = createApp(App);
   // The guard runner and the root controller must be in place before the router opens the first screen.
   installApp({ app, host, services });
   app.use(IonicVue, { backButtonText: 'Back', swipeBackEnabled: false });
+  await breather();
   app.use(host.router);
   app.provide(SCREEN_HOST, host as ScreenHost<unknown>);
-  // Mounted once the first screen is known, so that it is drawn in one pass (the resume screen decides
-  // before anything is drawn). A pop-up asked for earlier, while the resume screen waits for the
-  // server, mounts the app at once.
+  // The app's frame (Ionic's app and outlet, no screen yet) is mounted in a task of its own once the
+  // router has started the first navigation; the first screen is drawn into it when the navigation has
+  // chosen it, in a later task, so neither drawing is one long task with the other. No screen is drawn
+  // before that: the resume screen decides before it is drawn. A pop-up asked for before the frame's
+  // task mounts it at once.
   let mounted = false;
   const mount = () => {
     if (mounted) return;
@@ -167,6 +177,8 @@ async function start(root: HTMLElement, first: FirstScreen): Promise<void> {
     () => showsPopUp(services.overlays.state),
     (wanted) => wanted && mount(),
   );
+  await breather();
+  mount();
   try {
     await host.router.isReady();
   } catch (error) {
@@ -175,7 +187,6 @@ async function start(root: HTMLElement, first: FirstScreen): Promise<void> {
   } finally {
     stopWatching();
   }
-  mount();
   takeOverFirstScreen(first, host, logger);
   // The outlet shows the first page on the next frame.
   window.requestAnimationFrame(() => firstScreen.dispatchEvent(new Event('ionViewDidEnter')));

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { afterFirstScreen } from './idle';
+import { afterFirstScreen, nextTask } from './idle';
 
 function fakes(withIdle: boolean) {
   const target = new EventTarget();
@@ -31,5 +31,30 @@ describe('afterFirstScreen', () => {
     const work = vi.fn();
     afterFirstScreen(target as unknown as Document, win as never, work, { fallbackMs: 5 });
     await vi.waitFor(() => expect(work).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('nextTask', () => {
+  const timerWindow = () =>
+    vi.fn((callback: () => void) => {
+      callback();
+      return 0;
+    });
+
+  it('resumes through the scheduler where there is one, else from a timer', async () => {
+    const yielded = vi.fn(() => Promise.resolve());
+    const timer = timerWindow();
+    await nextTask({ setTimeout: timer as never, scheduler: { yield: yielded } });
+    expect([yielded.mock.calls.length, timer.mock.calls.length]).toEqual([1, 0]);
+    await nextTask({ setTimeout: timer as never, scheduler: {} });
+    await nextTask({ setTimeout: timer as never });
+    expect(timer).toHaveBeenCalledTimes(2);
+  });
+
+  it('resumes from a timer when the page is to paint in between, scheduler or none', async () => {
+    const yielded = vi.fn(() => Promise.resolve());
+    const timer = timerWindow();
+    await nextTask({ setTimeout: timer as never, scheduler: { yield: yielded } }, { letPaint: true });
+    expect([yielded.mock.calls.length, timer.mock.calls.length]).toEqual([0, 1]);
   });
 });

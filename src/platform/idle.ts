@@ -40,3 +40,17 @@ export function afterFirstScreen(target: Pick<Document, 'addEventListener' | 're
   const fallback = win.setTimeout(entered, fallbackMs);
   target.addEventListener('ionViewDidEnter', entered, true);
 }
+
+export type YieldWindow = Pick<Window, 'setTimeout'> & { scheduler?: { yield?: () => Promise<void> } };
+
+/**
+ * Resolves in a later task, so that the page can answer input between two pieces of work. Through
+ * `scheduler.yield` where there is one, which resumes ahead of other queued work; from a timer when
+ * `letPaint` is set: a chain of yielded continuations also runs ahead of the page's own drawing, which
+ * would then wait for the whole chain.
+ */
+export function nextTask(win: YieldWindow, options: { letPaint?: boolean } = {}): Promise<void> {
+  const yielded = options.letPaint ? undefined : win.scheduler?.yield?.();
+  if (yielded) return yielded;
+  return new Promise((resolve) => win.setTimeout(resolve, 0));
+}
