@@ -40,19 +40,25 @@ const account = (name: string) => (services: Services) => {
 // The trips screen asks for the trip list as soon as its code is in, before its page is built: the
 // server's answer for a long history then comes while the page is drawn (see tripListAhead.ts). Not
 // with the code: the development server answers one request at a time, and the list held up the code.
-const history = (name: string) => (services: Services) =>
-  account(name)(services).then((factory): ControllerFactory<Services> => {
+// Its page waits for the date library, fetched beside the code: the list, asked for ahead, could
+// otherwise be drawn before it with the dates as the server wrote them. Without the library (a failed
+// fetch) the dates are shown as they came, as the filters do.
+const history = (name: string) => (services: Services) => {
+  const dates = import('@/core/filters').then(({ loadDateWriter }) => loadDateWriter()).catch(() => undefined);
+  return account(name)(services).then(async (factory): Promise<ControllerFactory<Services>> => {
     const ahead = askTripListAhead({
       customerSignedIn: () => services.CustomAuth.isAuthenticated() && !services.CustomAuth.isAnonymous(),
       customer: () => services.ZvContext.customer.details(),
       trip_list: (params) => services.Order.trip_list(params),
       now: () => services.platform.clock.now(),
     });
+    await dates;
     return (context) => {
       const Order = Object.create(context.services.Order, { trip_list: { value: ahead.trip_list } }) as Services['Order'];
       return factory({ ...context, services: Object.create(context.services, { Order: { value: Order } }) as Services });
     };
   });
+};
 
 /**
  * The login screen comes with its own controller only, not the other account screens'; it needs the
