@@ -48,6 +48,23 @@ describe('a start that could not fetch the app', () => {
     phone.assertNoErrors();
   });
 
+  it("raises nothing for Ionic's helpers that the failed start's frame could not fetch either", async () => {
+    const phone = await journey.open();
+    const { page } = phone;
+    // Ionic's own chunks (tap, focus and keyboard helpers among them) are asked for at an idle moment
+    // after its app frame is drawn: offline by then, they fail beside the first screen's chunk.
+    const ionicChunks = '**/assets/p-*.js';
+    await page.route(FIRST_SCREEN_CHUNK, (route) => route.abort('internetdisconnected'));
+    await page.route(ionicChunks, (route) => route.abort('internetdisconnected'));
+    await startFails(page);
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/assets\/p-/.test(entry.name)));
+    await page.unroute(FIRST_SCREEN_CHUNK);
+    await page.unroute(ionicChunks);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await waitForScreen(page, 'landing');
+    phone.assertNoErrors();
+  });
+
   it('starts again by itself when the server, down at the time, answers again', async () => {
     const phone = await journey.open();
     const { page } = phone;

@@ -20,7 +20,7 @@ import { createScriptLoader, mapsScriptAddress } from '@/platform/scripts';
 import { systemClock } from '@/platform/clock';
 import { afterFirstScreen, nextTask } from '@/platform/idle';
 import { prefetchLateElements } from '@/platform/ionic/lateElement';
-import { appServerAnswers, DOWNLOAD_FAILED, isDownloadFailure, showStartupError } from '@/platform/startupError';
+import { appServerAnswers, DOWNLOAD_FAILED, isDownloadFailure, quietAfterFailedStart, showStartupError } from '@/platform/startupError';
 import { showsPopUp } from '@/platform/overlays';
 import { ScreenHost, SCREEN_HOST } from '@/platform/ionicHost';
 import { createBackButton } from '@/platform/backButton';
@@ -203,6 +203,7 @@ Promise.resolve()
   .then(() => start(root, first))
   .catch((error: unknown) => {
     first.takeOver();
+    quietAfterFailedStart(window);
     const message =
       error instanceof SettingsError ? error.message : isDownloadFailure(error) ? DOWNLOAD_FAILED : 'An unexpected error stopped the app from starting.';
     if (!(error instanceof SettingsError)) console.error(error);

@@ -42,3 +42,16 @@ export function isDownloadFailure(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   return /dynamically imported module|importing a module script failed|unable to preload css|error loading dynamically imported/i.test(error.message);
 }
+
+/**
+ * After a start that failed, the page is loaded again to start again, so a part of the app that an
+ * abandoned step still asks for and cannot download changes nothing: Ionic's app frame, mounted before
+ * the first screen's code failed, fetches its tap, focus and keyboard helpers at an idle moment and
+ * leaves a failure of theirs unhandled. Those failures are the one the start's error already states;
+ * any other rejection is reported as before.
+ */
+export function quietAfterFailedStart(target: Pick<Window, 'addEventListener'>): void {
+  target.addEventListener('unhandledrejection', (event) => {
+    if (isDownloadFailure(event.reason)) event.preventDefault();
+  });
+}
