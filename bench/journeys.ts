@@ -425,6 +425,7 @@ export const documentKey = (j: Journey) => `${startOf(j)}.download_document`;
 export const scrollFpsKey = (scroll: ScrollMeasure) => `${scroll.key}.fps`;
 export const scrollLongestKey = (scroll: ScrollMeasure) => `${scroll.key}.longest_frame`;
 export const scrollDroppedKey = (scroll: ScrollMeasure) => `${scroll.key}.dropped_frames`;
+export const scrollAtRestKey = (scroll: ScrollMeasure) => `${scroll.key}.missed_at_rest`;
 export const referenceTransition = (kind: TransitionKind) => `ionic.tap_to_${kind}`;
 
 export const DOWNLOAD_MAX_RATIO = 1.1;

@@ -16,7 +16,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { createHistories, createTripExtras } from './lib/histories';
-import { browserBudgets, coldKey, CONDITIONS, HISTORY_SIZES, documentKey, downloadKey, heapKey, inCondition, journeys, scrollDroppedKey, scrollFpsKey, scrollLongestKey, type Condition, type Journey } from './journeys';
+import { browserBudgets, coldKey, CONDITIONS, HISTORY_SIZES, documentKey, downloadKey, heapKey, inCondition, journeys, scrollAtRestKey, scrollDroppedKey, scrollFpsKey, scrollLongestKey, type Condition, type Journey } from './journeys';
 import { evaluate, finish, formatValue, makeFigure, type Budget, type Figure, type Verdict } from './lib/budgets';
 import { median } from './lib/stats';
 import { launchBrowser, runJourney, VIEWPORT, type FileBytes } from './lib/browser';
@@ -124,6 +124,7 @@ async function measureBrowser(urls: Partial<Record<Site, string>>, { runs, only,
           figures.get(at(scrollFpsKey(j.scroll)), `${condition.label}: ${j.scroll.label}: frames per second`, 'fps');
           figures.get(at(scrollLongestKey(j.scroll)), `${condition.label}: ${j.scroll.label}: longest frame`, 'ms');
           figures.get(at(scrollDroppedKey(j.scroll)), `${condition.label}: ${j.scroll.label}: dropped frames`, 'count');
+          figures.get(at(scrollAtRestKey(j.scroll)), `${condition.label}: ${j.scroll.label}: refreshes without a frame while the list stood still`, 'count');
         }
       }
     }
@@ -179,6 +180,7 @@ async function measureBrowser(urls: Partial<Record<Site, string>>, { runs, only,
             ((fps.extra ??= { runs: [] as unknown[] }).runs as unknown[]).push(out.scroll);
             figures.get(at(scrollLongestKey(scroll)), '', 'ms').values.push(out.scroll.longestFrameMs);
             figures.get(at(scrollDroppedKey(scroll)), '', 'count').values.push(out.scroll.dropped);
+            figures.get(at(scrollAtRestKey(scroll)), '', 'count').values.push(out.scroll.droppedAtRest);
           }
           for (const s of j.steps) {
             if (!s.key || !(s.key in out.times)) continue;

@@ -25,6 +25,16 @@ describe('frameStats', () => {
     expect(stats.medianFrameMs).toBeCloseTo(PERIOD, 6);
   });
 
+  it('counts a refresh missed while the list stood still apart from the dropped ones', () => {
+    // Moving, a gap while moving, stopped (a gap at rest), moving again.
+    const times = framesOf([1, 2, 1, 1, 2, 1, 1]);
+    const moved = [false, true, true, true, false, false, true, true];
+    const stats = frameStats(times, 60, moved);
+    expect(stats).toMatchObject({ dropped: 1, droppedAtRest: 1, frames: 7 });
+    expect(stats.fps).toBeCloseTo((60 * 7) / 8, 6);
+    expect(frameStats(times).dropped).toBe(2);
+  });
+
   it('gives nothing for fewer than two frames', () => {
     expect(frameStats([5])).toMatchObject({ frames: 1, fps: 0, dropped: 0 });
   });

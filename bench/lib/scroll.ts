@@ -6,7 +6,10 @@
  *
  * What it tells: a frame the main thread could not start on time (drawing the next page of entries,
  * layout of a grown list) shows as a gap between two callbacks. The compositor may go on moving the
- * layer meanwhile, but nothing the page draws can change in that gap, so a gap is a dropped frame.
+ * layer meanwhile, but nothing the page draws can change in that gap, so a gap is a dropped frame
+ * when the list moved across it. Between two gestures the list stands still, and Chromium now and
+ * then leaves out a frame there with the main thread idle (seen right after a gesture's scrollend):
+ * no one sees a still list skip a refresh, so those gaps are counted apart, not as dropped.
  */
 import type { CDPSession, Page } from 'playwright-core';
 import type { ScreenTarget } from '../journeys';
@@ -34,26 +37,38 @@ export interface FrameStats {
   /** The median gap between frames, which tells the display's real period. */
   medianFrameMs: number;
   longestFrameMs: number;
-  /** Display refreshes that began no frame, counted on the display's own period. */
+  /** Display refreshes that began no frame while the list moved, counted on the display's own period. */
   dropped: number;
+  /** Refreshes without a frame while the list stood still (printed only). */
+  droppedAtRest: number;
   /** Gaps between frames of more than LONG_FRAME_MS. */
   longFrames: number;
 }
 
-/** Frame statistics of the frame start times (ms) recorded from the first gesture to the end. */
-export function frameStats(times: readonly number[], hz = DISPLAY_HZ): FrameStats {
-  if (times.length < 2) return { frames: times.length, durationMs: 0, fps: 0, clockFps: 0, medianFrameMs: 0, longestFrameMs: 0, dropped: 0, longFrames: 0 };
+/**
+ * Frame statistics of the frame start times (ms) recorded from the first gesture to the end.
+ * `moved[i]` tells whether the list had moved when frame i began (a scroll event came since the
+ * frame before it); without it every gap counts.
+ */
+export function frameStats(times: readonly number[], hz = DISPLAY_HZ, moved?: readonly boolean[]): FrameStats {
+  if (times.length < 2) return { frames: times.length, durationMs: 0, fps: 0, clockFps: 0, medianFrameMs: 0, longestFrameMs: 0, dropped: 0, droppedAtRest: 0, longFrames: 0 };
   const period = 1000 / hz;
   let longest = 0;
   let dropped = 0;
+  let droppedAtRest = 0;
   let longFrames = 0;
   const gaps: number[] = [];
   for (let i = 1; i < times.length; i++) {
     const gap = times[i] - times[i - 1];
     gaps.push(gap);
-    longest = Math.max(longest, gap);
     // A gap of two periods is one refresh without a frame; rounding absorbs the timer's jitter.
-    dropped += Math.max(0, Math.round(gap / period) - 1);
+    const missed = Math.max(0, Math.round(gap / period) - 1);
+    if (moved && !moved[i]) {
+      droppedAtRest += missed;
+      continue;
+    }
+    longest = Math.max(longest, gap);
+    dropped += missed;
     if (gap > LONG_FRAME_MS) longFrames++;
   }
   const durationMs = times[times.length - 1] - times[0];
@@ -61,7 +76,7 @@ export function frameStats(times: readonly number[], hz = DISPLAY_HZ): FrameStat
   const frames = times.length - 1;
   const clockFps = (frames * 1000) / durationMs;
   const fps = (hz * frames) / (frames + dropped);
-  return { frames, durationMs, fps, clockFps, medianFrameMs: median(gaps), longestFrameMs: longest, dropped, longFrames };
+  return { frames, durationMs, fps, clockFps, medianFrameMs: median(gaps), longestFrameMs: longest, dropped, droppedAtRest, longFrames };
 }
 
 export interface ScrollOutcome extends FrameStats {
@@ -80,9 +95,15 @@ export interface LongAnimationFrame {
   scripts: { invoker: string; fn: string; ms: number }[];
 }
 
+// Scroll events come in a frame before its animation frame callbacks: a frame that follows one marks
+// the list as moved since the frame before. The scrolling element is inside ion-content's shadow
+// root, whose scroll events do not reach the document.
 const RECORDER = `(() => {
-  const f = { times: [], loaf: [], stop: false, observer: null };
-  const loop = (t) => { f.times.push(t); if (!f.stop) requestAnimationFrame(loop); };
+  const f = { times: [], moved: [], scrolled: false, loaf: [], stop: false, observer: null };
+  const content = [...document.querySelectorAll('ion-content')].find((c) => c.checkVisibility() && c.getBoundingClientRect().height > 0);
+  const inner = content && content.shadowRoot && content.shadowRoot.querySelector('.inner-scroll');
+  (inner || document).addEventListener('scroll', () => { f.scrolled = true; }, { passive: true });
+  const loop = (t) => { f.times.push(t); f.moved.push(f.scrolled); f.scrolled = false; if (!f.stop) requestAnimationFrame(loop); };
   requestAnimationFrame(loop);
   try {
     f.observer = new PerformanceObserver((list) => {
@@ -146,11 +167,15 @@ export async function scrollToEnd(page: Page, cdp: CDPSession, until: ScreenTarg
   } finally {
     await page.evaluate('window.__benchFrames.stop = true; window.__benchFrames.observer && window.__benchFrames.observer.disconnect()').catch(() => undefined);
   }
-  const { times, loaf } = (await page.evaluate('({ times: window.__benchFrames.times, loaf: window.__benchFrames.loaf })')) as { times: number[]; loaf: LongAnimationFrame[] };
+  const { times, moved, loaf } = (await page.evaluate('({ times: window.__benchFrames.times, moved: window.__benchFrames.moved, loaf: window.__benchFrames.loaf })')) as {
+    times: number[];
+    moved: boolean[];
+    loaf: LongAnimationFrame[];
+  };
   const endedAt = (await page.evaluate('performance.now()')) as number;
-  const within = times.filter((t) => t >= startedAt && t <= endedAt);
+  const kept = times.map((t, i) => i).filter((i) => times[i] >= startedAt && times[i] <= endedAt);
   return {
-    ...frameStats(within),
+    ...frameStats(kept.map((i) => times[i]), DISPLAY_HZ, kept.map((i) => moved[i])),
     gestures,
     scrolledPx: lastTop - startTop,
     longAnimationFrames: loaf.sort((a, b) => b.duration - a.duration),
