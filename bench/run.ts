@@ -6,7 +6,8 @@
  * Options: --runs N (default 15), --skip browser,load,memory,lighthouse, --no-build (reuse dist/),
  * --only <words> (the app's journeys whose name holds one of the comma-separated words, beside every
  * reference), --conditions fast,one_core,cpu4x (some of the three); both for working on a few screens,
- * never for the README's figures.
+ * never for the README's figures. --core N pins the one-core condition to core N (default 0), for a
+ * machine whose core 0 is busy with other work.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -40,6 +41,7 @@ interface Args {
   build: boolean;
   only: string[];
   conditions: readonly Condition[];
+  core?: number;
 }
 
 function parseArgs(argv: string[]): Args {
@@ -54,8 +56,14 @@ function parseArgs(argv: string[]): Args {
       args.conditions = CONDITIONS.filter((c) => keys.includes(c.key));
       if (!args.conditions.length) throw new Error(`--conditions takes some of ${CONDITIONS.map((c) => c.key).join(',')}`);
     } else if (a === '--only') args.only = (argv[++i] ?? '').split(',').map((w) => w.trim()).filter(Boolean);
-    else throw new Error(`unknown option ${a}`);
+    else if (a === '--core') {
+      const core = Number.parseInt(argv[++i] ?? '', 10);
+      if (!(core >= 0 && core < cpus().length)) throw new Error(`--core takes a core of this machine, 0 to ${cpus().length - 1}`);
+      args.core = core;
+    } else throw new Error(`unknown option ${a}`);
   }
+  const core = args.core;
+  if (core !== undefined) args.conditions = args.conditions.map((c) => (c.core === undefined ? c : { ...c, core, label: c.label.replace(/taskset -c \d+/, `taskset -c ${core}`) }));
   return args;
 }
 

@@ -173,7 +173,7 @@ export async function scrollToEnd(page: Page, cdp: CDPSession, until: ScreenTarg
     loaf: LongAnimationFrame[];
   };
   const endedAt = (await page.evaluate('performance.now()')) as number;
-  const kept = times.map((t, i) => i).filter((i) => times[i] >= startedAt && times[i] <= endedAt);
+  const kept = times.map((_, i) => i).filter((i) => times[i] >= startedAt && times[i] <= endedAt);
   return {
     ...frameStats(kept.map((i) => times[i]), DISPLAY_HZ, kept.map((i) => moved[i])),
     gestures,
