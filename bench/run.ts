@@ -438,7 +438,8 @@ async function main() {
     }
     log(`blank Ionic app at ${urls.ionic}, static page at ${urls.static}`);
 
-    budgets.push(...browserBudgets());
+    // The run's own conditions name the core the one-core condition used.
+    budgets.push(...browserBudgets(CONDITIONS.map((c) => args.conditions.find((a) => a.key === c.key) ?? c)));
     if (!args.skip.has('browser')) {
       section('Browser');
       await measureBrowser(urls, args, figures, problems);
