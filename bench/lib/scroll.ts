@@ -99,11 +99,12 @@ export interface LongAnimationFrame {
 // the list as moved since the frame before. The scrolling element is inside ion-content's shadow
 // root, whose scroll events do not reach the document.
 const RECORDER = `(() => {
-  const f = { times: [], moved: [], scrolled: false, loaf: [], stop: false, observer: null };
   const content = [...document.querySelectorAll('ion-content')].find((c) => c.checkVisibility() && c.getBoundingClientRect().height > 0);
   const inner = content && content.shadowRoot && content.shadowRoot.querySelector('.inner-scroll');
-  (inner || document).addEventListener('scroll', () => { f.scrolled = true; }, { passive: true });
-  const loop = (t) => { f.times.push(t); f.moved.push(f.scrolled); f.scrolled = false; if (!f.stop) requestAnimationFrame(loop); };
+  // Without the scroller nothing tells a still list from a moving one: every gap then counts.
+  const f = { times: [], moved: inner ? [] : null, scrolled: false, loaf: [], stop: false, observer: null };
+  if (inner) inner.addEventListener('scroll', () => { f.scrolled = true; }, { passive: true });
+  const loop = (t) => { f.times.push(t); if (f.moved) f.moved.push(f.scrolled); f.scrolled = false; if (!f.stop) requestAnimationFrame(loop); };
   requestAnimationFrame(loop);
   try {
     f.observer = new PerformanceObserver((list) => {
@@ -169,13 +170,13 @@ export async function scrollToEnd(page: Page, cdp: CDPSession, until: ScreenTarg
   }
   const { times, moved, loaf } = (await page.evaluate('({ times: window.__benchFrames.times, moved: window.__benchFrames.moved, loaf: window.__benchFrames.loaf })')) as {
     times: number[];
-    moved: boolean[];
+    moved: boolean[] | null;
     loaf: LongAnimationFrame[];
   };
   const endedAt = (await page.evaluate('performance.now()')) as number;
   const kept = times.map((_, i) => i).filter((i) => times[i] >= startedAt && times[i] <= endedAt);
   return {
-    ...frameStats(kept.map((i) => times[i]), DISPLAY_HZ, kept.map((i) => moved[i])),
+    ...frameStats(kept.map((i) => times[i]), DISPLAY_HZ, moved ? kept.map((i) => moved[i]) : undefined),
     gestures,
     scrolledPx: lastTop - startTop,
     longAnimationFrames: loaf.sort((a, b) => b.duration - a.duration),
