@@ -271,7 +271,7 @@ describe('rate picker and rate detail', () => {
     await expectSettledAccessible(page);
 
     await second.click();
-    expect(await second.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => second.getAttribute('aria-pressed')).toBe('true');
     await line(page, `Total cost for 2nd trip on ${day(4)} 04:30 PM`).waitFor();
     expect(await line(page, 'Tip').getByRole('button').innerText()).toBe('18');
     await expectSettledAccessible(page);
