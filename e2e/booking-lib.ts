@@ -141,11 +141,24 @@ export async function openWithDraft(page: Page, draft: Pick<TripDraft, 'order' |
   await page.evaluate(([key, stored]) => localStorage.setItem(key, stored), [DRAFT_KEY, JSON.stringify({ order: draft.order, central: draft.central, customer: draft.customer })]);
   await page.goto('/trip-booker/index');
   await waitForScreen(page, 'home.index');
+  // The move is started, not awaited through Playwright: awaited, Playwright now and then reported
+  // the router's pending promise as garbage collected in a loaded run (never alone). What counts is
+  // the screen; when it does not come, the move's own outcome is told beside the timeout.
   await page.evaluate((target) => {
     const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } } }).__vue_app__;
-    return app.config.globalProperties.$router.push(target);
+    const w = window as unknown as { __moveOutcome: string };
+    w.__moveOutcome = 'pending';
+    app.config.globalProperties.$router.push(target).then(
+      (failure) => (w.__moveOutcome = failure ? `failed: ${String(failure)}` : 'done'),
+      (error: unknown) => (w.__moveOutcome = `threw: ${String(error)}`),
+    );
   }, address);
-  await waitForScreen(page, screen);
+  try {
+    await waitForScreen(page, screen);
+  } catch (error) {
+    const outcome = await page.evaluate(() => ({ move: (window as unknown as { __moveOutcome: string }).__moveOutcome, at: location.pathname + location.search })).catch(() => null);
+    throw new Error(`${screen} not shown after the move to ${address} (${JSON.stringify(outcome)}): ${(error as Error).message}`);
+  }
 }
 
 export const openConfirm = (page: Page, draft: Pick<TripDraft, 'order' | 'central' | 'customer'>, serviceType = 'point_to_point') =>
