@@ -53,11 +53,15 @@ async function pickAirport(page: Page): Promise<void> {
   await waitForScreen(page, 'new_trip.date_picker');
 }
 
-/** Moves inside the app, as an in-app link would, so the screen has one behind it. */
+/**
+ * Moves inside the app, as an in-app link would, so the screen has one behind it. Started, not
+ * awaited through Playwright (which now and then reports a redirected move's promise as garbage
+ * collected): the caller waits for the screen.
+ */
 const pushInApp = (page: Page, address: string) =>
   page.evaluate((target) => {
     const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } } }).__vue_app__;
-    return app.config.globalProperties.$router.push(target);
+    void app.config.globalProperties.$router.push(target);
   }, address);
 
 describe('the booking frame', () => {

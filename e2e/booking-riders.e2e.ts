@@ -41,11 +41,11 @@ async function homeWithBooking(page: Page, passengers: number, riders: unknown[]
   await waitForScreen(page, 'home.index');
 }
 
-/** Pushes a screen on the app's router, as an in-app link does. */
+/** Pushes a screen on the app's router, as an in-app link does; the caller waits for the screen. */
 async function pushScreen(page: Page, address: string) {
   await page.evaluate((to) => {
     const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } } }).__vue_app__;
-    return app.config.globalProperties.$router.push(to).then(() => undefined);
+    void app.config.globalProperties.$router.push(to);
   }, address);
 }
 
