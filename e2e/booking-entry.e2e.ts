@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { phoneWith, serverSignIn } from './session-lib';
-import { onScreen, startJourney, waitForScreen, type Journey, type Phone } from './harness';
+import { onScreen, startJourney, startMove, waitForScreen, type Journey, type Phone } from './harness';
 
 const DRAFT_KEY = 'zv-cache-order-v1.0.0';
 
@@ -174,10 +174,7 @@ describe('point-to-point entry', () => {
     await openHome(page);
     // The company offers no way to it, so the screen is opened as a link inside the app would open it.
     await page.waitForLoadState('networkidle');
-    await page.evaluate(() => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(path: string): unknown } } } } }).__vue_app__;
-      void app.config.globalProperties.$router.push('/new_trip/oneway');
-    });
+    await startMove(page, '/new_trip/oneway');
     const overlay = page.getByText('No service is available yet. Please check your network settings');
     await overlay.waitFor();
     await expectAccessible(page);

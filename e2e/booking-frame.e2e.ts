@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onScreen, startJourney, waitForScreen, type Journey } from './harness';
+import { onScreen, startJourney, startMove, waitForScreen, type Journey } from './harness';
 import { DRAFT_KEY, signIn } from './booking-lib';
 
 // Saturday 5 December 2026, 10:03 on the phone and the server.
@@ -52,17 +52,6 @@ async function pickAirport(page: Page): Promise<void> {
   await onScreen(page, 'new_trip.airport_picker').getByText(/O'Hare/).first().click();
   await waitForScreen(page, 'new_trip.date_picker');
 }
-
-/**
- * Moves inside the app, as an in-app link would, so the screen has one behind it. Started, not
- * awaited through Playwright (which now and then reports a redirected move's promise as garbage
- * collected): the caller waits for the screen.
- */
-const pushInApp = (page: Page, address: string) =>
-  page.evaluate((target) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } } }).__vue_app__;
-    void app.config.globalProperties.$router.push(target);
-  }, address);
 
 describe('the booking frame', () => {
   it("the phone's back button walks back through the steps", async () => {
@@ -115,7 +104,7 @@ describe('the booking frame', () => {
     // A day later the user goes on from where the phone was left (every step saves, so the next
     // screen is reached as an in-app link would reach it, without a save in between).
     await page.clock.fastForward(25 * HOUR);
-    await pushInApp(page, '/new_trip/time_picker/pickup?service_type=hourly');
+    await startMove(page, '/new_trip/time_picker/pickup?service_type=hourly');
     await waitForScreen(page, 'home.index');
     expect((await storedDraft(page))?.central?.order_in_progress ?? false).toBe(false);
     phone.assertNoErrors();
@@ -136,7 +125,7 @@ describe('the booking frame', () => {
     if (inApp) {
       await page.goto('/trip-booker/index');
       await waitForScreen(page, 'home.index');
-      await pushInApp(page, '/new_trip/time_picker/pickup?service_type=hourly');
+      await startMove(page, '/new_trip/time_picker/pickup?service_type=hourly');
     } else {
       await page.goto('/new_trip/date_picker/pickup?service_type=hourly');
     }

@@ -4,7 +4,7 @@
  * screen from the home screen so that it has a screen to go back to, as it has in the booking flow.
  */
 import type { Page } from 'playwright-core';
-import { onScreen, waitForScreen, type Journey } from './harness';
+import { onScreen, pushRoute, waitForScreen, type Journey } from './harness';
 
 export const API = '/pub/api/v1/';
 export const DRAFT_KEY = 'CapacitorStorage.zv-cache-order-v1.0.0';
@@ -141,24 +141,7 @@ export async function openWithDraft(page: Page, draft: Pick<TripDraft, 'order' |
   await page.evaluate(([key, stored]) => localStorage.setItem(key, stored), [DRAFT_KEY, JSON.stringify({ order: draft.order, central: draft.central, customer: draft.customer })]);
   await page.goto('/trip-booker/index');
   await waitForScreen(page, 'home.index');
-  // The move is started, not awaited through Playwright: awaited, Playwright now and then reported
-  // the router's pending promise as garbage collected in a loaded run (never alone). What counts is
-  // the screen; when it does not come, the move's own outcome is told beside the timeout.
-  await page.evaluate((target) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } } }).__vue_app__;
-    const w = window as unknown as { __moveOutcome: string };
-    w.__moveOutcome = 'pending';
-    app.config.globalProperties.$router.push(target).then(
-      (failure) => (w.__moveOutcome = failure ? `failed: ${String(failure)}` : 'done'),
-      (error: unknown) => (w.__moveOutcome = `threw: ${String(error)}`),
-    );
-  }, address);
-  try {
-    await waitForScreen(page, screen);
-  } catch (error) {
-    const outcome = await page.evaluate(() => ({ move: (window as unknown as { __moveOutcome: string }).__moveOutcome, at: location.pathname + location.search })).catch(() => null);
-    throw new Error(`${screen} not shown after the move to ${address} (${JSON.stringify(outcome)}): ${(error as Error).message}`);
-  }
+  await pushRoute(page, address, screen);
 }
 
 export const openConfirm = (page: Page, draft: Pick<TripDraft, 'order' | 'central' | 'customer'>, serviceType = 'point_to_point') =>

@@ -9,7 +9,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startJourney, waitForScreen, type Journey } from './harness';
+import { pushRoute, startJourney, waitForScreen, type Journey } from './harness';
 import { expectAccessible } from './a11y';
 
 let journey: Journey;
@@ -41,14 +41,6 @@ async function homeWithBooking(page: Page, passengers: number, riders: unknown[]
   await waitForScreen(page, 'home.index');
 }
 
-/** Pushes a screen on the app's router, as an in-app link does; the caller waits for the screen. */
-async function pushScreen(page: Page, address: string) {
-  await page.evaluate((to) => {
-    const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } } }).__vue_app__;
-    void app.config.globalProperties.$router.push(to);
-  }, address);
-}
-
 /** Calls one of the app's shared services in the page and keeps its answer on `window.__answer`. */
 async function callService(page: Page, call: string) {
   await page.evaluate((source) => {
@@ -78,8 +70,7 @@ describe('riders', () => {
     const { page } = phone;
     await signIn(page);
     await homeWithBooking(page, 2);
-    await pushScreen(page, '/new_trip/riders?service_type=point_to_point&edit=true&limit=2');
-    await waitForScreen(page, 'new_trip.riders');
+    await pushRoute(page, '/new_trip/riders?service_type=point_to_point&edit=true&limit=2', 'new_trip.riders');
     const screen = ridersScreen(page);
     const scope = '[data-screen="new_trip.riders"]';
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('first_name');
@@ -142,8 +133,7 @@ describe('riders', () => {
     const { page } = phone;
     await signIn(page);
     await homeWithBooking(page, 3, [{ first_name: 'Ann', last_name: 'Rider' }]);
-    await pushScreen(page, '/new_trip/riders?service_type=point_to_point&edit=true&limit=2');
-    await waitForScreen(page, 'new_trip.riders');
+    await pushRoute(page, '/new_trip/riders?service_type=point_to_point&edit=true&limit=2', 'new_trip.riders');
     const screen = ridersScreen(page);
     await screen.getByText('Ann Rider').click();
     await field(page, '[data-screen="new_trip.riders"]', 'first_name').fill('Changed');

@@ -127,3 +127,32 @@ export async function waitForScreen(page: Page, screen: string, timeout = 15000)
     { timeout },
   );
 }
+
+/**
+ * Starts a move to an address inside the app, as an in-app link does (the page is not loaded again),
+ * and keeps its outcome on the page. Not awaited through Playwright: a screen whose guard waits on a
+ * stalled answer must not hold the test past its limits, and in a loaded run Playwright now and then
+ * reported the router's pending promise as garbage collected. The caller waits for what it expects.
+ */
+export async function startMove(page: Page, address: string): Promise<void> {
+  await page.evaluate((target) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } } }).__vue_app__;
+    const w = window as unknown as { __moveOutcome: string };
+    w.__moveOutcome = 'pending';
+    app.config.globalProperties.$router.push(target).then(
+      (failure) => (w.__moveOutcome = failure ? `failed: ${String(failure)}` : 'done'),
+      (error: unknown) => (w.__moveOutcome = `threw: ${String(error)}`),
+    );
+  }, address);
+}
+
+/** Moves inside the app and waits for the screen; when it does not come, says how the move ended. */
+export async function pushRoute(page: Page, address: string, screen: string): Promise<void> {
+  await startMove(page, address);
+  try {
+    await waitForScreen(page, screen);
+  } catch (error) {
+    const outcome = await page.evaluate(() => ({ move: (window as unknown as { __moveOutcome: string }).__moveOutcome, at: location.pathname + location.search })).catch(() => null);
+    throw new Error(`${screen} not shown after the move to ${address} (${JSON.stringify(outcome)}): ${(error as Error).message}`);
+  }
+}

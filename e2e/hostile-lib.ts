@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { FastifyInstance } from 'fastify';
 import { createApp } from '../server/app';
 import { openDatabase } from '../server/db';
-import { CHROMIUM_ARGS, chromiumOrFail, PHONE, waitForScreen } from './harness';
+import { CHROMIUM_ARGS, chromiumOrFail, PHONE } from './harness';
 
 export const API = '/pub/api/v1/';
 export const SESSION_KEY = 'trip_booker:au01902992945';
@@ -232,15 +232,7 @@ export const PAYLOADS: string[] = [
   '<svg><set attributeName=onmouseover to=__xss=55></svg>',
 ];
 
-/** Moves to an address inside the app as an in-app link does (the page is not loaded again). */
-export async function pushRoute(page: Page, address: string, screen: string): Promise<void> {
-  await page.evaluate((target) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } } }).__vue_app__;
-    // Not awaited: a screen whose guard waits on a stalled answer must not hold the test past its limits.
-    void app.config.globalProperties.$router.push(target);
-  }, address);
-  await waitForScreen(page, screen);
-}
+export { pushRoute } from './harness';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 

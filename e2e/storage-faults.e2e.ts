@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onScreen, startJourney, waitForScreen, type Journey, type Phone } from './harness';
+import { onScreen, startJourney, startMove, waitForScreen, type Journey, type Phone } from './harness';
 import { PROTECTED_KEYS, StorageKeys, vehicleImageKey } from '../src/core/store';
 
 let journey: Journey;
@@ -237,10 +237,7 @@ describe('a full storage', () => {
     await waitForScreen(page, 'home.index');
     await onScreen(page, 'home.index').getByText('Demo Limousine').waitFor();
     // Screens opened inside the app keep the session: it is held in memory.
-    await page.evaluate(() => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(path: string): unknown } } } } }).__vue_app__;
-      void app.config.globalProperties.$router.push('/trip-booker/settings');
-    });
+    await startMove(page, '/trip-booker/settings');
     await page.waitForURL('**/trip-booker/settings');
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => !key.startsWith('filler-')))).toEqual([]);
     phone.assertNoErrors();
