@@ -408,9 +408,12 @@ export interface Condition {
   core?: number;
 }
 
+/** The one-core condition on a given core (`npm run bench -- --core N`; core 0 by default). */
+export const oneCore = (core: number): Condition => ({ key: 'one_core', label: `one CPU core (taskset -c ${core})`, cpuSlowdown: 1, core });
+
 export const CONDITIONS: readonly Condition[] = [
   { key: 'fast', label: 'no slowdown', cpuSlowdown: 1 },
-  { key: 'one_core', label: 'one CPU core (taskset -c 0)', cpuSlowdown: 1, core: 0 },
+  oneCore(0),
   { key: 'cpu4x', label: 'CPU 4x slower (DevTools)', cpuSlowdown: 4 },
 ];
 

@@ -17,7 +17,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { createHistories, createTripExtras } from './lib/histories';
-import { browserBudgets, coldKey, CONDITIONS, HISTORY_SIZES, documentKey, downloadKey, heapKey, inCondition, journeys, scrollAtRestKey, scrollDroppedKey, scrollFpsKey, scrollLongestKey, type Condition, type Journey } from './journeys';
+import { browserBudgets, coldKey, CONDITIONS, HISTORY_SIZES, documentKey, downloadKey, heapKey, inCondition, journeys, oneCore, scrollAtRestKey, scrollDroppedKey, scrollFpsKey, scrollLongestKey, type Condition, type Journey } from './journeys';
 import { evaluate, finish, formatValue, makeFigure, type Budget, type Figure, type Verdict } from './lib/budgets';
 import { median } from './lib/stats';
 import { launchBrowser, runJourney, VIEWPORT, type FileBytes } from './lib/browser';
@@ -63,7 +63,7 @@ function parseArgs(argv: string[]): Args {
     } else throw new Error(`unknown option ${a}`);
   }
   const core = args.core;
-  if (core !== undefined) args.conditions = args.conditions.map((c) => (c.core === undefined ? c : { ...c, core, label: c.label.replace(/taskset -c \d+/, `taskset -c ${core}`) }));
+  if (core !== undefined) args.conditions = args.conditions.map((c) => (c.key === 'one_core' ? oneCore(core) : c));
   return args;
 }
 
