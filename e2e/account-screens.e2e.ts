@@ -291,7 +291,18 @@ describe('a long trip list', () => {
     await openFromMenu(phone.page, 'home.index', 'trips', 'home.history');
     await entries(phone.page).first().waitFor();
     expect(await entries(phone.page).first().innerText()).toContain('M00000');
-    expect(await entries(phone.page).count()).toBeLessThan(100);
+    const drawn = await entries(phone.page).count();
+    expect(drawn).toBeLessThan(100);
+    // The next page comes while the list's end is still below the view, not once it shows.
+    const content = onScreen(phone.page, 'home.history').locator('ion-content');
+    const below = await content.evaluate(async (el) => {
+      const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      const end = el.querySelector('.list-end') as HTMLElement;
+      scroller.scrollTop += end.getBoundingClientRect().top - scroller.getBoundingClientRect().bottom - 400;
+      return end.getBoundingClientRect().top - scroller.getBoundingClientRect().bottom;
+    });
+    expect(below).toBeGreaterThan(300);
+    await expect.poll(() => entries(phone.page).count()).toBeGreaterThan(drawn);
     const oldest = entries(phone.page).filter({ hasText: 'M01999' });
     for (let turn = 0; turn < 200 && !(await oldest.count()); turn++) {
       await onScreen(phone.page, 'home.history').locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms?: number): Promise<void> }).scrollToBottom(0));
