@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { toRaw } from 'vue';
 import { createMemoryHistory } from '@ionic/vue-router';
 import { ScreenHost } from './ionicHost';
-import { pageTransitionSource, type ScreenContext, type ScreenDef } from './screens';
+import { pageTransitionSource, type Redirect, type ScreenContext, type ScreenDef } from './screens';
 
 type Services = { id: string };
 
@@ -87,7 +87,7 @@ describe('screen host', () => {
   it('holds the change for its checks: a stop stays, a redirect goes elsewhere', async () => {
     const { host } = makeHost();
     await host.go('login');
-    const check = vi.fn(async (target: { name: string }) => {
+    const check = vi.fn(async (target: { name: string }): Promise<boolean | Redirect> => {
       if (target.name === 'details') return false;
       if (target.name === 'fresh') return { name: 'offline', params: { rdir: target.name } };
       return true as const;
@@ -97,6 +97,11 @@ describe('screen host', () => {
     expect(host.current().name).toBe('login');
     expect(await host.go('fresh')).toBe(false);
     expect(host.current()).toEqual({ name: 'offline', params: { rdir: 'fresh' } });
+    // A redirect that is itself stopped ends the move where it was, and the caller hears so.
+    await host.go('login');
+    check.mockImplementation(async (target) => (target.name === 'fresh' ? { name: 'details', params: { order_id: 1 } } : target.name !== 'details'));
+    expect(await host.go('fresh')).toBe(false);
+    expect(host.current().name).toBe('login');
   });
 
   it('pre-loads the settings of the frame and the screen, and a failed pre-load keeps the user where they were', async () => {

@@ -54,6 +54,14 @@ export interface ScreenHostOptions<Services> {
 /** The priority of the screen navigation's own back handler; screens override it above this. */
 export const NAVIGATION_BACK_PRIORITY = 100;
 
+/** The caller of a move, waiting to hear whether it entered the screen it asked for. */
+interface Waiter {
+  name: string;
+  /** Screens the move was sent to instead by a check. */
+  redirects: string[];
+  resolve: (entered: boolean) => void;
+}
+
 interface Kept {
   controller: object;
   screen: string;
@@ -102,7 +110,7 @@ export class ScreenHost<Services> implements Navigator {
   /** The history position of the screen that last started the history: nothing before it is "back". */
   private rootPosition = Number.NEGATIVE_INFINITY;
   private ion: IonNavManager | null = null;
-  private waiter: { name: string; resolve: (entered: boolean) => void } | null = null;
+  private waiter: Waiter | null = null;
   private screen: CurrentScreen = { name: '', params: {} };
   /** What pages and the side menu follow: the screen on view and whether it has a back view. */
   readonly view = reactive({ name: '', frame: '', canGoBack: false });
@@ -237,10 +245,10 @@ export class ScreenHost<Services> implements Navigator {
     const root = this.rootNext || !!options.historyRoot || !!options.disableBack || !!this.staged.historyRoot || !!this.staged.disableBack;
     this.staged = {};
     this.rootNext = false;
-    let waiter!: { name: string; resolve: (entered: boolean) => void };
+    let waiter!: Waiter;
     const done = new Promise<boolean>((resolve) => {
       this.settle(false);
-      waiter = { name, resolve };
+      waiter = { name, redirects: [], resolve };
       this.waiter = waiter;
     });
     // A root change from a screen with a back view is pushed: replacing would hand the new screen the
@@ -403,7 +411,11 @@ export class ScreenHost<Services> implements Navigator {
     for (const check of this.checks) {
       const answer = await check(target, fromScreen);
       if (answer === false) return false;
-      if (answer !== true) return this.redirectLocation(answer);
+      if (answer !== true) {
+        // The move goes on as the redirect's: if that one is stopped, the caller is told so.
+        if (this.waiter && this.movesOf(this.waiter, target.name)) this.waiter.redirects.push(answer.name);
+        return this.redirectLocation(answer);
+      }
     }
     const row = this.rows.get(target.name);
     const preload = this.options.preloadSettings;
@@ -459,7 +471,7 @@ export class ScreenHost<Services> implements Navigator {
     if (failure) {
       this.rootPending = false;
       // A change given up for a newer one must not answer the newer one's caller.
-      if (!this.waiter || this.waiter.name === String(to.name ?? '')) this.settle(false);
+      if (!this.waiter || this.movesOf(this.waiter, String(to.name ?? ''))) this.settle(false);
       return;
     }
     if (this.rootPending) {
@@ -495,6 +507,11 @@ export class ScreenHost<Services> implements Navigator {
         this.kept.delete(name);
       }
     }
+  }
+
+  /** Whether a change to `screen` is the waiting move's own: its screen, or one it was redirected to. */
+  private movesOf(waiter: Waiter, screen: string): boolean {
+    return waiter.name === screen || waiter.redirects.includes(screen);
   }
 
   private settle(entered: boolean): void {
